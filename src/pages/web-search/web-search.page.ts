@@ -11,7 +11,7 @@ import { chevronDown, search } from 'ionicons/icons';
 import { debounceTime } from 'rxjs';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { SETTINGS } from '../../environments/settings-token';
-import { DEVICE, type GeoPosition, type ListenerHandle } from '../../platform/device';
+import { DEVICE, type GeoPosition, type ListenerHandle, currentPosition } from '../../platform/device';
 import { AnalyticsService } from '../../services/analytics.service';
 import { ConfigService } from '../../services/config.service';
 import { PrefsService } from '../../services/prefs.service';
@@ -85,10 +85,9 @@ export class WebSearchPage {
     addIcons({ search, chevronDown });
     this.registerNavigationActions();
     this.registerAutocomplete();
-    if (this.device.isApp) {
-      this.recorder.registerSessionEnd();
-      this.recorder.registerBrowserEvents();
-    }
+    // Both install their listeners on phone builds only.
+    this.recorder.registerSessionEnd();
+    this.recorder.registerBrowserEvents();
     this.recorder.visitEnded
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((v: FinishedVisit) => void this.tryOpenSurvey(v.domain, v.url, v.start, v.end, v.pageDidLoad));
@@ -224,20 +223,9 @@ export class WebSearchPage {
 
   /** Asks for the phone's position; a failure keeps the last one known. */
   getLocation(): void {
-    let asked: Promise<GeoPosition>;
-    try {
-      asked = this.device.position.getCurrentPosition();
-    } catch {
-      return;
-    }
-    asked.then(
-      (p) => {
-        if (Number.isFinite(p?.latitude) && Number.isFinite(p?.longitude)) {
-          this.loc.set({ latitude: p.latitude, longitude: p.longitude });
-        }
-      },
-      () => undefined,
-    );
+    void currentPosition(this.device.position).then((p) => {
+      if (p) this.loc.set(p);
+    });
   }
 
   /** Takes the focus away from whatever has it, which also hides the keyboard. */
