@@ -1,6 +1,5 @@
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { Subject, distinctUntilChanged, skip } from 'rxjs';
-import type { DocRef } from '../../backend/document-store';
 import { browseHistoryPath, searchHistoryPath } from '../../backend/paths';
 import type { BrowseHistoryRecord, SearchHistoryRecord } from '../../backend/records';
 import { SETTINGS } from '../../environments/settings-token';
@@ -53,6 +52,7 @@ export class VisitRecorder implements OnDestroy {
   private readonly browser = inject(InAppBrowserService);
   private readonly settings = inject(SETTINGS);
 
+  /** The current browse-history and search-history records. */
   private readonly browse = new CurrentRecord(this.firebase.firestore, 'browse history');
   private readonly search = new CurrentRecord(this.firebase.firestore, 'search history');
 
@@ -67,19 +67,6 @@ export class VisitRecorder implements OnDestroy {
 
   private closedTimer: ReturnType<typeof setTimeout> | null = null;
   private destroyed = false;
-
-  get browseHistoryRef(): DocRef | null {
-    return this.browse.ref;
-  }
-  get browseTimestampStart(): Date | null {
-    return this.browse.start;
-  }
-  get searchHistoryRef(): DocRef | null {
-    return this.search.ref;
-  }
-  get searchTimestampStart(): Date | null {
-    return this.search.start;
-  }
 
   /** Opens a page in the in-app browser and opens its browse-history record; only http(s) addresses open. */
   openUrl(address: string, entry?: { title?: unknown }): void {

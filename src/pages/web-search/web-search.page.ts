@@ -23,7 +23,7 @@ import { type OrganicResult, type ResultEntry, type SearchAnswer, SearchFailure,
 import { SearchApi, asSearchFailure, fetchAnswerPage } from './search-api';
 import { SearchSuggestions } from './search-suggestions';
 import { SiteRatings } from './site-ratings';
-import { type FinishedVisit, VisitRecorder } from './visit-recorder';
+import { VisitRecorder } from './visit-recorder';
 
 /** Quiet period before a change of the search box asks for suggestions. */
 export const SUGGESTION_QUIET_MS = 250;
@@ -90,7 +90,7 @@ export class WebSearchPage {
     this.recorder.registerBrowserEvents();
     this.recorder.visitEnded
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((v: FinishedVisit) => void this.tryOpenSurvey(v.domain, v.url, v.start, v.end, v.pageDidLoad));
+      .subscribe((v) => void this.tryOpenSurvey(v.domain, v.url, v.start, v.end, v.pageDidLoad));
   }
 
   /** Runs a search (or a further page of one), or opens the text as an address. */
