@@ -15,8 +15,8 @@
 // npm registry (the `node` package, pinned below) into .cache/node24, or the folder
 // QUILLET_NODE24_DIR names; later runs reuse it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   localSearchKey,
@@ -59,21 +59,39 @@ function buildSettings(check) {
 /** A Node.js of major version 24 or later: this one, or Node 24 from the npm registry. */
 function nodeForCli() {
   if (Number(process.versions.node.split('.')[0]) >= 24) return process.execPath;
-  const dir = process.env.QUILLET_NODE24_DIR || join(root, '.cache/node24');
-  const node = join(dir, 'node_modules', windows ? 'node/bin/node.exe' : 'node/bin/node');
-  if (existsSync(node) && version(node) === `v${NODE_FOR_CLI}`) return node;
+  const dir = resolve(process.env.QUILLET_NODE24_DIR || join(root, '.cache/node24'));
+  if (version(nodeIn(dir)) === `v${NODE_FOR_CLI}`) return nodeIn(dir);
   console.log(`The Capacitor CLI needs Node.js 24 (this is ${process.version}): installing node@${NODE_FOR_CLI} from the npm registry into ${dir}`);
-  mkdirSync(dir, { recursive: true });
-  // The package's install script fetches the binary for this machine, also from the npm registry.
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ private: true, allowScripts: { node: true } }, null, 2) + '\n');
-  const npm = windows ? 'npm.cmd' : 'npm';
-  const code = run(npm, ['install', '--no-audit', '--no-fund', '--save-exact', `node@${NODE_FOR_CLI}`], { cwd: dir, shell: windows });
-  const got = existsSync(node) ? version(node) : null;
-  if (code !== 0 || got !== `v${NODE_FOR_CLI}`) throw new Error(`Node.js ${NODE_FOR_CLI} could not be installed into ${dir} (npm exit ${code}, found ${got ?? 'nothing'})`);
-  return node;
+  // Installed beside the folder and then moved in, so that two runs at once never share a half-made one.
+  const staging = `${dir}.${process.pid}.tmp`;
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  try {
+    // The package's install script fetches the binary for this machine, also from the npm registry.
+    writeFileSync(join(staging, 'package.json'), JSON.stringify({ private: true, allowScripts: { node: true } }, null, 2) + '\n');
+    const npm = windows ? 'npm.cmd' : 'npm';
+    const code = run(npm, ['install', '--no-audit', '--no-fund', '--save-exact', `node@${NODE_FOR_CLI}`], { cwd: staging, shell: windows });
+    const got = version(nodeIn(staging));
+    if (code !== 0 || got !== `v${NODE_FOR_CLI}`) throw new Error(`Node.js ${NODE_FOR_CLI} could not be installed (npm exit ${code}, found ${got ?? 'no node'})`);
+    rmSync(dir, { recursive: true, force: true });
+    try {
+      renameSync(staging, dir);
+    } catch (e) {
+      // Another run moved its own in first: use that one.
+      if (version(nodeIn(dir)) !== `v${NODE_FOR_CLI}`) throw e;
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return nodeIn(dir);
+}
+
+function nodeIn(dir) {
+  return join(dir, 'node_modules', windows ? 'node/bin/node.exe' : 'node/bin/node');
 }
 
 function version(node) {
+  if (!existsSync(node)) return null;
   const r = spawnSync(node, ['--version'], { encoding: 'utf8' });
   return r.status === 0 ? r.stdout.trim() : null;
 }
