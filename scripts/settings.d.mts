@@ -11,3 +11,6 @@ export declare function localPorts(env?: Record<string, string | undefined>): {
 export declare function localSettings(options: { searchKey: string; env?: Record<string, string | undefined> }): unknown;
 export declare function writeSettings(settings: unknown): void;
 export declare function checkProductionSettings(settings: unknown): string[];
+export declare function productionSettingsFile(env?: Record<string, string | undefined>): string;
+export declare function productionSettings(env?: Record<string, string | undefined>): unknown;
+export declare function withSettings<T>(settings: unknown, build: () => Promise<T>): Promise<T>;

@@ -1,8 +1,8 @@
-// Runs every test suite — lint, unit (app), local cloud, browser — and ends with
+// Runs every test suite — lint, unit (app), local cloud, phone projects, browser — and ends with
 // one line "N passed, N failed" that sums them all. Exits non-zero on any failure.
 //
 //   npm test                      all suites
-//   npm test -- unit cloud        only the named suites (lint, unit, cloud, e2e)
+//   npm test -- unit cloud        only the named suites (lint, unit, cloud, phone, e2e)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -50,6 +50,12 @@ const suites = {
     const file = join(results, 'cloud.json');
     run(['vitest', 'run', '--config', 'vitest.cloud.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${file}`]);
     return report(file, vitestCounts);
+  },
+  phone: () => {
+    // The committed Android and iOS projects must be what cap sync makes of package.json
+    // and capacitor.config.ts: a plugin added without a sync fails here.
+    const r = run(['node', 'scripts/phone-sync.mjs', '--check']);
+    return { passed: Number(r === 0), failed: Number(r !== 0) };
   },
   e2e: () => {
     const chromium = findChromium();
