@@ -12,7 +12,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { logger } from 'firebase-functions';
 import type { CallableName } from '../../src/backend/records';
 import { CALLABLES } from '../logic/callables';
-import { CallableError, FUNCTIONS_CODE } from '../logic/errors';
+import { CallableError } from '../logic/errors';
 import { createMember } from '../logic/members';
 import { resetWeeklyCountsIfDue } from '../logic/weekly';
 import { FirestoreLogicStore } from './firestore-logic-store';
@@ -26,7 +26,7 @@ function callable(name: CallableName) {
     try {
       return await CALLABLES[name]({ uid: request.auth?.uid ?? null, store, now: () => new Date() }, request.data ?? null);
     } catch (e) {
-      if (e instanceof CallableError) throw new HttpsError(FUNCTIONS_CODE[e.status], e.message);
+      if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
       logger.error(`${name} failed`, e);
       throw new HttpsError('internal', 'Internal error');
     }
