@@ -12,6 +12,10 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
     ],
   },
+  // Full screens above the tabs, each with a back button to the dashboard.
+  { path: 'browse-history', loadComponent: () => import('../pages/history/browse-history.page').then((m) => m.BrowseHistoryPage) },
+  { path: 'search-history', loadComponent: () => import('../pages/history/search-history.page').then((m) => m.SearchHistoryPage) },
+  { path: 'rating-history', loadComponent: () => import('../pages/history/rating-history.page').then((m) => m.RatingHistoryPage) },
   // An address the app does not know leads to the search tab.
   { path: '**', redirectTo: '/tabs/search' },
 ];
