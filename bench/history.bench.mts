@@ -1,0 +1,134 @@
+/**
+ * Benchmark of the browse history screen in Chromium against the local stack
+ * (the app built with the "local" configuration, the simulated Android phone),
+ * over 25 visits made through the search tab:
+ *
+ *   1. opening: from the navigation to the screen to the frame after its first
+ *      page of rows entered the page, minus the screen's 500 ms wait before it
+ *      asks for that page;
+ *   2. "Load more": from the tap to the frame after the next page's rows
+ *      entered the page (two per opening: rows 11–20, then 21–25).
+ *
+ *   npx tsx bench/history.bench.mts [--rounds 20]
+ *
+ * Ports: QUILLET_BENCH_CLOUD_PORT (5361), QUILLET_BENCH_AUTH_PORT (9459 and the
+ * next two), QUILLET_BENCH_APP_PORT (8361); QUILLET_E2E_APP_DIR reuses a built app.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { startStack } from '../scripts/stack.mjs';
+import { adminJson, publishStack } from '../e2e/helpers';
+import { visitAll } from '../e2e/history-support';
+import { openAsMember, standInForTheWeb } from '../e2e/search-support';
+
+const FIRST_PAGE_DELAY_MS = 500;
+
+const arg = (name: string, fallback: number): number => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+};
+const ROUNDS = arg('rounds', 20);
+
+const env = process.env;
+const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-history-'));
+
+function stats(ms: number[]): string {
+  const s = [...ms].sort((a, b) => a - b);
+  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms (n=${s.length})`;
+}
+
+const stack = await startStack({
+  app: 'static',
+  appDir: env['QUILLET_E2E_APP_DIR'] || undefined,
+  dataDir,
+  env: {
+    QUILLET_PROJECT: 'demo-quillet-bench',
+    QUILLET_CLOUD_PORT: env['QUILLET_BENCH_CLOUD_PORT'] || '5361',
+    QUILLET_AUTH_PORT: env['QUILLET_BENCH_AUTH_PORT'] || '9459',
+    QUILLET_APP_PORT: env['QUILLET_BENCH_APP_PORT'] || '8361',
+    QUILLET_WEB_URL: '',
+    QUILLET_SEARCH_URL: '',
+  },
+  log: (line: string) => console.log(`[stack] ${line}`),
+});
+publishStack(stack);
+
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+
+try {
+  // The seeded advertisement's notice would cover the screen's header.
+  const seeded = await adminJson<{ id: string }[]>('ad', 'list');
+  if (seeded.length) await adminJson('ad', 'end', ...seeded.map((a) => a.id));
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await standInForTheWeb(context);
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  const member = await openAsMember(page);
+  await visitAll(page, member.email, Array.from({ length: 25 }, (_, i) => `https://example.com/visit-${i + 1}`));
+
+  await page.evaluate(() => {
+    const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+    const rows = () => document.querySelectorAll('app-browse-history ion-item.history-row').length;
+    /** Resolves once `count` rows are in the page, at the frame after the one that painted them. */
+    const painted = (count: number) =>
+      new Promise<number>((resolve) => {
+        const done = async () => {
+          await frame();
+          await frame();
+          resolve(performance.now());
+        };
+        if (rows() >= count) return void done();
+        const observer = new MutationObserver(() => {
+          if (rows() < count) return;
+          observer.disconnect();
+          void done();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    const w = window as unknown as Record<string, unknown>;
+    // The browser's own history navigation, which the app's router follows as a dashboard item would lead there.
+    w['__openHistory'] = async () => {
+      const t0 = performance.now();
+      history.pushState({}, '', '/browse-history');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      return (await painted(10)) - t0;
+    };
+    w['__loadMore'] = async (expected: number) => {
+      const button = document.querySelector('app-browse-history .load-more') as HTMLElement;
+      const t0 = performance.now();
+      button.click();
+      return (await painted(expected)) - t0;
+    };
+  });
+
+  const open: number[] = [];
+  const more: number[] = [];
+  for (let r = 0; r < ROUNDS + 1; r++) {
+    const opened = await page.evaluate(() => (window as unknown as { __openHistory: () => Promise<number> }).__openHistory());
+    await page.locator('app-browse-history .load-more').waitFor();
+    const second = await page.evaluate(() => (window as unknown as { __loadMore: (n: number) => Promise<number> }).__loadMore(20));
+    await page.locator('app-browse-history .load-more').waitFor();
+    const third = await page.evaluate(() => (window as unknown as { __loadMore: (n: number) => Promise<number> }).__loadMore(25));
+    await page.locator('app-browse-history .all-showing').waitFor();
+    // The first round also loads the screen's code: a warm-up.
+    if (r > 0) {
+      open.push(opened - FIRST_PAGE_DELAY_MS);
+      more.push(second, third);
+    }
+    await page.locator('app-browse-history ion-back-button').click();
+    await page.locator('app-browse-history').waitFor({ state: 'detached' });
+  }
+  console.log(`\nopening with 25 records → first page painted, minus the ${FIRST_PAGE_DELAY_MS} ms wait:  ${stats(open)}`);
+  console.log(`"Load more" → next page painted:                                 ${stats(more)}`);
+  console.log('\n(app built with the "local" configuration: unoptimised, development mode)');
+  await context.close();
+} finally {
+  await browser.close();
+  await stack.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
