@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, ModalController } from '@ionic/angular';
 import { concatMap, filter } from 'rxjs';
 import type { UserData } from '../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { DEVICE } from '../platform/device';
 import { AdService } from '../services/ad.service';
 import { AnalyticsService } from '../services/analytics.service';
@@ -69,7 +70,12 @@ export class AppRoot {
       if (!user) {
         console.log('opening login modal');
         const { LoginPage } = await import('../pages/login/login.page');
-        const modal = await this.modals.create({ component: LoginPage, backdropDismiss: false, id: LOGIN_MODAL_ID });
+        const modal = await this.modals.create({
+          component: LoginPage,
+          backdropDismiss: false,
+          id: LOGIN_MODAL_ID,
+          htmlAttributes: dialogAttributes(DIALOG_NAMES.signIn),
+        });
         this.loginModal = modal;
         await modal.present();
         return;

@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular';
 import type { Unsubscribe } from '../backend/document-store';
 import { prefsPath } from '../backend/paths';
 import type { PrefKey, PrefsDoc } from '../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { FirebaseService } from './firebase.service';
 import { UserService } from './user.service';
 
@@ -56,7 +57,11 @@ export class PrefsService {
     this.isShowingWelcome = true;
     try {
       const { WelcomePage } = await import('../pages/welcome/welcome.page');
-      const modal = await this.modals.create({ component: WelcomePage, backdropDismiss: false });
+      const modal = await this.modals.create({
+        component: WelcomePage,
+        backdropDismiss: false,
+        htmlAttributes: dialogAttributes(DIALOG_NAMES.welcome),
+      });
       await modal.present();
       await modal.onDidDismiss();
     } catch (e) {

@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { SETTINGS } from '../../environments/settings-token';
 import { FirebaseService } from '../../services/firebase.service';
-import { rewriteWidgetTitles, signInWidgetConfig } from './sign-in-widget';
+import { labelPasswordToggles, rewriteWidgetTitles, signInWidgetConfig } from './sign-in-widget';
 import { WidgetStylesheet } from './widget-stylesheet';
 
 /** How often the widget's titles are checked and relabelled. */
@@ -45,13 +45,15 @@ export const TITLE_CHECK_MS = 100;
     app-email-sign-in .mdl-button--raised.mdl-button--colored,
     app-email-sign-in .mdl-button--raised.mdl-button--colored:hover,
     app-email-sign-in .mdl-button--raised.mdl-button--colored:focus:not(:active) {
-      background: var(--ion-color-primary, #3e97c1);
+      background: var(--ion-color-primary);
     }
     app-email-sign-in .mdl-button.mdl-button--primary,
-    app-email-sign-in .firebaseui-link { color: var(--ion-color-primary-shade, #3785aa); }
+    app-email-sign-in .firebaseui-link { color: var(--ion-color-primary-shade); }
+    /* Links within text are told apart by more than their colour. */
+    app-email-sign-in .firebaseui-link { text-decoration: underline; }
     app-email-sign-in .mdl-textfield__label::after,
     app-email-sign-in .firebaseui-textfield.mdl-textfield .firebaseui-label::after {
-      background-color: var(--ion-color-primary, #3e97c1);
+      background-color: var(--ion-color-primary);
     }
   `,
 })
@@ -77,7 +79,7 @@ export class EmailSignInPanel implements OnDestroy {
     afterNextRender(() => void this.startWidget());
   }
 
-  /** Relabels the widget titles drawn so far. */
+  /** Relabels the widget titles drawn so far, and names its password-visibility control. */
   check(): void {
     const container = this.widget()?.nativeElement;
     if (!container) return;
@@ -86,6 +88,7 @@ export class EmailSignInPanel implements OnDestroy {
       signUpMessage: this.signUpMessage(),
       signInMessage: this.signInMessage(),
     });
+    labelPasswordToggles(container);
   }
 
   ngOnDestroy(): void {

@@ -31,6 +31,7 @@ import {
   type SearchHistoryRecord,
   siteSurveyPayload,
 } from '../../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../../components/dialog-attributes';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { SETTINGS } from '../../environments/settings-token';
 import { DEVICE, type GeoPosition, type ListenerHandle } from '../../platform/device';
@@ -641,6 +642,7 @@ export class WebSearchPage {
         animated: false,
         backdropDismiss: false,
         cssClass: 'site-survey-popover',
+        htmlAttributes: dialogAttributes(DIALOG_NAMES.survey),
       });
       await popover.present();
       outcome = await popover.onDidDismiss();

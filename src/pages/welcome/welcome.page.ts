@@ -87,7 +87,7 @@ import { UserService } from '../../services/user.service';
     `
     app-welcome .welcome-slides {
       height: 100%;
-      --swiper-pagination-color: var(--ion-color-secondary, #e07a1f);
+      --swiper-pagination-color: var(--ion-color-secondary);
       --swiper-pagination-bullet-inactive-color: #000;
       --swiper-pagination-bullet-inactive-opacity: 1;
       --swiper-pagination-bullet-size: 9px;
@@ -103,8 +103,8 @@ import { UserService } from '../../services/user.service';
       text-align: center;
     }
     app-welcome .slide-body { max-width: 28em; }
-    app-welcome .app-title { color: var(--ion-color-primary, #3e97c1); font-size: 2.2em; font-weight: 700; letter-spacing: 0.04em; }
-    app-welcome .code { color: var(--ion-color-secondary, #e07a1f); }
+    app-welcome .app-title { color: var(--ion-color-primary); font-size: 2.2em; font-weight: 700; letter-spacing: 0.04em; }
+    app-welcome .code { color: var(--ion-color-secondary); }
     app-welcome .hint { display: inline-flex; align-items: center; gap: 6px; opacity: 0.8; }
     app-welcome .sub { margin-top: -8px; opacity: 0.8; }
     app-welcome h3 { margin-top: 20px; }
