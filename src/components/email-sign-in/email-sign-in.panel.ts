@@ -51,6 +51,24 @@ export const TITLE_CHECK_MS = 100;
     app-email-sign-in .firebaseui-link { color: var(--ion-color-primary-shade); }
     /* Links within text are told apart by more than their colour. */
     app-email-sign-in .firebaseui-link { text-decoration: underline; }
+    /* The widget sizes its text in pixels; in rem it follows the member's text size. */
+    app-email-sign-in .firebaseui-container,
+    app-email-sign-in .firebaseui-text,
+    app-email-sign-in .mdl-textfield,
+    app-email-sign-in .firebaseui-input,
+    app-email-sign-in .firebaseui-label { font-size: 1rem; }
+    app-email-sign-in .firebaseui-title,
+    app-email-sign-in .firebaseui-subtitle { font-size: 1.25rem; line-height: 1.2; }
+    app-email-sign-in .mdl-button,
+    app-email-sign-in .firebaseui-card-actions { font-size: 0.875rem; }
+    app-email-sign-in .mdl-button { height: auto; min-height: 36px; line-height: 1.2; padding-top: 8px; padding-bottom: 8px; }
+    app-email-sign-in .firebaseui-tos,
+    app-email-sign-in .firebaseui-error,
+    app-email-sign-in .mdl-textfield__error,
+    app-email-sign-in .mdl-textfield--floating-label.has-placeholder .mdl-textfield__label,
+    app-email-sign-in .mdl-textfield--floating-label.is-dirty .mdl-textfield__label,
+    app-email-sign-in .mdl-textfield--floating-label.is-focused .mdl-textfield__label,
+    app-email-sign-in .mdl-textfield--floating-label.is-invalid .mdl-textfield__label { font-size: 0.75rem; }
     app-email-sign-in .mdl-textfield__label::after,
     app-email-sign-in .firebaseui-textfield.mdl-textfield .firebaseui-label::after {
       background-color: var(--ion-color-primary);

@@ -233,6 +233,8 @@ export class WebSearchPage {
       header: 'Weekly search limit reached',
       message: `We limit the number of web searches to ${limit} a week, but keep surfing for Plinkets by typing in the full website!`,
       buttons: [],
+      // Without buttons Ionic calls it a plain alert, yet it is modal and takes the focus: an alert dialog.
+      htmlAttributes: { role: 'alertdialog' },
     });
     await alert.present();
   }

@@ -93,16 +93,20 @@ import { UserService } from '../../services/user.service';
       --swiper-pagination-bullet-size: 9px;
       --swiper-pagination-bottom: 16px;
     }
+    /*
+     * A slide is centred on the screen. Only when its content is taller than the
+     * screen (large text) does the slide scroll, from its top: centring by the
+     * auto margins, not by alignment, keeps an overflowing top reachable.
+     */
     app-welcome .swiper-slide {
       display: flex;
-      align-items: center;
-      justify-content: center;
       height: 100%;
       box-sizing: border-box;
       padding: 16px 16px 40px;
       text-align: center;
+      overflow-y: auto;
     }
-    app-welcome .slide-body { max-width: 28em; }
+    app-welcome .slide-body { max-width: 28em; margin: auto; }
     app-welcome .app-title { color: var(--ion-color-primary); font-size: 2.2em; font-weight: 700; letter-spacing: 0.04em; }
     app-welcome .code { color: var(--ion-color-secondary); }
     app-welcome .hint { display: inline-flex; align-items: center; gap: 6px; opacity: 0.8; }

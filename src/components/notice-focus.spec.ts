@@ -1,0 +1,80 @@
+import { focusNotice, mayTakeFocus } from './notice-focus';
+
+/** A notice as Ionic draws a toast: its buttons inside a shadow root. */
+function notice(): { el: HTMLElement; shadowRoot: ShadowRoot; button: HTMLButtonElement; close(): void; onDidDismiss(): Promise<unknown> } {
+  const el = document.body.appendChild(document.createElement('div'));
+  const root = el.attachShadow({ mode: 'open' });
+  const button = root.appendChild(document.createElement('button'));
+  button.textContent = 'View Ad';
+  let closed!: () => void;
+  const dismissed = new Promise<void>((r) => (closed = r));
+  return {
+    el,
+    shadowRoot: root,
+    button,
+    close: () => {
+      el.remove();
+      closed();
+    },
+    onDidDismiss: () => dismissed,
+  };
+}
+
+function place(html: string): HTMLElement {
+  const holder = document.body.appendChild(document.createElement('div'));
+  holder.innerHTML = html;
+  return holder.querySelector<HTMLElement>('[data-focus]')!;
+}
+
+describe('notice focus', () => {
+  afterEach(() => (document.body.innerHTML = ''));
+
+  it.each([
+    { on: 'nothing in particular', html: '', may: true },
+    { on: 'a button of the page', html: '<button data-focus>Load More Results</button>', may: true },
+    { on: 'a link of the page', html: '<div role="link" tabindex="0" data-focus>python.org</div>', may: true },
+    { on: 'the search box', html: '<input data-focus type="search">', may: false },
+    { on: 'a comment field', html: '<textarea data-focus></textarea>', may: false },
+    { on: 'an editable region', html: '<div contenteditable="true" data-focus></div>', may: false },
+    { on: 'a button of a dialog', html: '<ion-popover><button data-focus>What the stars mean</button></ion-popover>', may: false },
+    { on: 'a button of an alert', html: '<ion-alert><button data-focus>Close</button></ion-alert>', may: false },
+    { on: 'another notice', html: '<ion-toast><button data-focus>Close</button></ion-toast>', may: false },
+  ])('with the focus on $on, a new notice may take it: $may', ({ html, may }) => {
+    const target = html ? place(html) : null;
+    target?.focus();
+    expect(document.activeElement).toBe(target ?? document.body);
+    expect(mayTakeFocus(document.activeElement)).toBe(may);
+  });
+
+  it('takes the focus onto its first button and gives it back when it closes', async () => {
+    const opener = place('<button data-focus>python.org</button>');
+    opener.focus();
+    const n = notice();
+    focusNotice(n);
+    expect(document.activeElement).toBe(n.el);
+    expect(n.el.shadowRoot!.activeElement).toBe(n.button);
+    n.close();
+    await n.onDidDismiss();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('leaves the focus in the field where the member types, and where it went after the notice', async () => {
+    const field = place('<input data-focus>');
+    field.focus();
+    focusNotice(notice());
+    expect(document.activeElement).toBe(field);
+
+    const opener = place('<button data-focus>Load More Results</button>');
+    opener.focus();
+    const n = notice();
+    focusNotice(n);
+    // The member moves on (say, into the in-app browser's window) before the notice closes.
+    const elsewhere = place('<button data-focus>Done</button>');
+    elsewhere.focus();
+    n.close();
+    await n.onDidDismiss();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(elsewhere);
+  });
+});
