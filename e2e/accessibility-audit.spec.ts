@@ -1,10 +1,12 @@
 /**
- * The accessibility audit itself, on a small page of known faults: what axe
+ * The accessibility checks themselves, on small pages of known faults: what axe
  * finds, and the contrast it cannot decide (text over a picture), measured on
- * the screen — also for translucent text and for text drawn through a slot.
+ * the screen (also for translucent text and text drawn through a slot), and
+ * text cut off at large text sizes.
  */
 import { expect, test } from '@playwright/test';
 import { audit } from './accessibility-audit';
+import { cutOffTexts } from './text-size';
 
 // A picture behind the text (a plain white one): axe leaves its contrast undecided.
 const PICTURE = `background-image: linear-gradient(#ffffff, #ffffff)`;
@@ -59,4 +61,29 @@ test('the audit names the faint text and its measured contrast', async ({ page }
   const ratio = Number(/measured contrast ([\d.]+)/.exec(finding.detail)?.[1]);
   // #999999 on white is 2.85 : 1.
   expect(ratio).toBeCloseTo(2.85, 1);
+});
+
+test('the large-text check tells text cut off from text ended with an ellipsis or scrolled to', async ({ page }) => {
+  await page.setContent(`<!doctype html><html lang="en"><body style="margin: 0; font: 16px sans-serif">
+    <div id="clipped" style="width: 100px; overflow: hidden; white-space: nowrap">A line far too long for its box</div>
+    <div id="ellipsis" style="width: 100px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">A line far too long for its box</div>
+    <div id="wide" style="white-space: nowrap">A line that runs on and on, far beyond the right edge of a phone screen</div>
+    <div id="short" style="height: 20px; overflow: hidden">One<br>Two<br>Three</div>
+    <div id="scrolling" style="height: 20px; overflow-y: auto">One<br>Two<br>Three</div>
+    <div id="below" style="margin-top: 1000px">Below the screen, nothing scrolls</div>
+  </body></html>`);
+  await page.addStyleTag({ content: 'html, body { overflow: hidden; height: 100%; }' });
+  const cases: [string, RegExp[]][] = [
+    ['#clipped', [/is cut off at the side/]],
+    ['#ellipsis', []],
+    ['#wide', [/runs off the side of the screen/]],
+    ['#short', [/"Two".*cut off at the top or bottom/, /"Three".*cut off at the top or bottom/]],
+    ['#scrolling', []],
+    ['#below', [/lies beyond the screen/]],
+  ];
+  for (const [scope, expected] of cases) {
+    const found = (await cutOffTexts(page, scope)).filter((p) => !/of (body|html)/.test(p));
+    expect(found, scope).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(found[i], scope).toMatch(pattern));
+  }
 });

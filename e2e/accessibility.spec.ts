@@ -1,8 +1,9 @@
 /**
  * Every screen and overlay of the app passes axe-core without a serious or
- * critical finding, on the simulated Android phone at 390 × 844. A row says how
- * a member reaches the state and what is scanned: the overlay on top, or the
- * screen when none is open. Screens join the table as they are built.
+ * critical finding, on the simulated Android phone at 390 × 844, and at 200 %
+ * text size none of its text is cut off. A row says how a member reaches the
+ * state and what is scanned: the overlay on top, or the screen when none is
+ * open. Screens join the table as they are built.
  */
 import { type Page, expect, test } from '@playwright/test';
 import { type Finding, audit, documentRules, listFindings } from './accessibility-audit';
@@ -26,6 +27,7 @@ import {
   widgetTitle,
 } from './screen-states';
 import { openAsMember, standInForTheWeb } from './search-support';
+import { cutOffTexts, setTextSize } from './text-size';
 
 interface ScreenRow {
   /** The screen or overlay, as a member would name it. */
@@ -88,12 +90,16 @@ test.beforeEach(async ({ context }) => {
 });
 
 for (const row of SCREENS) {
-  test(`${row.state}: no serious or critical axe finding`, async ({ page }) => {
+  test(`${row.state}: no serious or critical axe finding, nothing cut off at 200 % text`, async ({ page }) => {
     const restore = await row.reach(page);
     try {
       await settled(page);
       const findings: Finding[] = await audit(page, row.scan);
       expect(findings, listFindings(findings)).toEqual([]);
+
+      await setTextSize(page, 200);
+      await settled(page);
+      expect(await cutOffTexts(page, row.scan)).toEqual([]);
     } finally {
       if (restore) await restore();
     }

@@ -106,8 +106,9 @@ import { UserService } from '../../services/user.service';
       text-align: center;
       overflow-y: auto;
     }
-    app-welcome .slide-body { max-width: 28em; margin: auto; }
-    app-welcome .app-title { color: var(--ion-color-primary); font-size: 2.2em; font-weight: 700; letter-spacing: 0.04em; }
+    app-welcome .slide-body { max-width: 28em; min-width: 0; margin: auto; overflow-wrap: anywhere; }
+    /* Large, but never wider than the screen: with large text the word "BROWSER" would not fit. */
+    app-welcome .app-title { color: var(--ion-color-primary); font-size: min(2.2em, 12vw); font-weight: 700; letter-spacing: 0.04em; }
     app-welcome .code { color: var(--ion-color-secondary); }
     app-welcome .hint { display: inline-flex; align-items: center; gap: 6px; opacity: 0.8; }
     app-welcome .sub { margin-top: -8px; opacity: 0.8; }
