@@ -1,7 +1,15 @@
 import { focusNotice, mayTakeFocus } from './notice-focus';
 
 /** A notice as Ionic draws a toast: its buttons inside a shadow root. */
-function notice(): { el: HTMLElement; shadowRoot: ShadowRoot; button: HTMLButtonElement; close(): void; onDidDismiss(): Promise<unknown> } {
+function notice(): {
+  el: HTMLElement;
+  shadowRoot: ShadowRoot;
+  button: HTMLButtonElement;
+  contains(n: Node | null): boolean;
+  close(): void;
+  closeKeepingIt(): void;
+  onDidDismiss(): Promise<unknown>;
+} {
   const el = document.body.appendChild(document.createElement('div'));
   const root = el.attachShadow({ mode: 'open' });
   const button = root.appendChild(document.createElement('button'));
@@ -12,10 +20,13 @@ function notice(): { el: HTMLElement; shadowRoot: ShadowRoot; button: HTMLButton
     el,
     shadowRoot: root,
     button,
+    contains: (n) => el.contains(n),
     close: () => {
       el.remove();
       closed();
     },
+    // As Ionic does: the closed notice is still in the page, with the focus, when it reports.
+    closeKeepingIt: () => closed(),
     onDidDismiss: () => dismissed,
   };
 }
@@ -46,17 +57,29 @@ describe('notice focus', () => {
     expect(mayTakeFocus(document.activeElement)).toBe(may);
   });
 
-  it('takes the focus onto its first button and gives it back when it closes', async () => {
+  it.each(['close', 'closeKeepingIt'] as const)('takes the focus onto its first button and gives it back when it closes (%s)', async (how) => {
     const opener = place('<button data-focus>python.org</button>');
     opener.focus();
     const n = notice();
     focusNotice(n);
     expect(document.activeElement).toBe(n.el);
     expect(n.el.shadowRoot!.activeElement).toBe(n.button);
-    n.close();
+    n[how]();
     await n.onDidDismiss();
     await Promise.resolve();
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('gives the focus back to a button drawn in a shadow root, as Ionic draws its buttons', async () => {
+    const host = place('<ion-button data-focus></ion-button>');
+    const inner = host.attachShadow({ mode: 'open' }).appendChild(document.createElement('button'));
+    inner.focus();
+    const n = notice();
+    focusNotice(n);
+    n.closeKeepingIt();
+    await n.onDidDismiss();
+    await Promise.resolve();
+    expect(host.shadowRoot!.activeElement).toBe(inner);
   });
 
   it('leaves the focus in the field where the member types, and where it went after the notice', async () => {

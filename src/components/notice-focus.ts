@@ -9,6 +9,7 @@
 /** What of a presented notice this needs: Ionic's toast element, or a stand-in in tests. */
 export interface NoticeHandle {
   readonly shadowRoot?: ShadowRoot | null;
+  contains?(other: Node | null): boolean;
   onDidDismiss(): Promise<unknown>;
 }
 
@@ -21,16 +22,25 @@ export function mayTakeFocus(active: Element | null): boolean {
   return !active.matches(TYPING) && active.closest(DIALOGS) === null;
 }
 
+/** The element that has the focus, inside shadow roots too (Ionic's buttons keep theirs there). */
+function focusedElement(doc: Document): Element | null {
+  let el = doc.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
 /** Moves the focus onto the notice's first button, if it may, and back when the notice closes. */
 export function focusNotice(notice: NoticeHandle, doc: Document = document): void {
-  const previous = doc.activeElement;
+  const previous = focusedElement(doc);
   if (!mayTakeFocus(previous)) return;
   const button = notice.shadowRoot?.querySelector<HTMLElement>('button');
   if (!button) return;
   button.focus();
   void notice.onDidDismiss().then(() => {
     const now = doc.activeElement;
-    // Back only when the focus was left with the closed notice (nowhere, or on the page itself).
-    if ((now === null || now === doc.body) && previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    // Back only when the focus was left with the closed notice (on it, or nowhere):
+    // not when the member has moved on, say into the in-app browser's window.
+    const left = now === null || now === doc.body || notice.contains?.(now) === true;
+    if (left && previous instanceof HTMLElement && previous.isConnected) previous.focus();
   });
 }

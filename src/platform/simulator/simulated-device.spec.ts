@@ -80,7 +80,7 @@ describe('device simulator', () => {
     const result = document.body.appendChild(document.createElement('button'));
     result.focus();
     await device.browser.open('https://example.com/', { windowName: '_blank', toolbarColor: '#3e97c1' });
-    expect(document.activeElement).toBe(document.querySelector('.sim-browser-close'));
+    expect(document.activeElement).toBe(document.querySelector('.sim-browser'));
     window.deviceSimulator!.closeBrowser();
     expect(document.activeElement).toBe(result);
   });

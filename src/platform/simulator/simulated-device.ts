@@ -127,6 +127,7 @@ export function simulatedDevice(kind: SimulatedKind): Device {
     root.className = 'sim-browser';
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', 'In-app browser');
+    root.tabIndex = -1;
     const bar = document.createElement('div');
     bar.className = 'sim-browser-bar';
     paintBar(bar, toolbarColor);
@@ -148,7 +149,9 @@ export function simulatedDevice(kind: SimulatedKind): Device {
     root.append(bar, frame);
     const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     document.body.append(root);
-    done.focus();
+    // The window itself takes the focus, not its "Done": the Enter key that opened
+    // it would otherwise go on to press "Done" at once.
+    root.focus();
     overlay = { root, frame, url, toolbarColor, opener };
   };
 
@@ -290,6 +293,7 @@ function installStyles(): void {
   const style = document.createElement('style');
   style.textContent = `
     .sim-browser { position: fixed; inset: 0; z-index: 100000; display: flex; flex-direction: column; background: #fff; }
+    .sim-browser:focus { outline: none; }
     .sim-browser-bar { display: flex; align-items: center; gap: 12px; padding: 10px 12px; font: 14px system-ui, sans-serif; }
     .sim-browser-close { background: transparent; color: inherit; border: 1px solid currentColor; border-radius: 6px; padding: 4px 10px; font: inherit; cursor: pointer; }
     .sim-browser-url { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
