@@ -177,6 +177,8 @@ describe('WebSearchPage', () => {
           header: 'Weekly search limit reached',
           message: `We limit the number of web searches to ${limit} a week, but keep surfing for Plinkets by typing in the full website!`,
           buttons: [],
+          // Modal without buttons: announced as an alert dialog.
+          htmlAttributes: { role: 'alertdialog' },
         });
         expect(alerts[0].presented).toBe(true);
         expect([requests.length, weeklyCount(), searchRecords().length]).toEqual([0, count, 0]);
