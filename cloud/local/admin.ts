@@ -6,7 +6,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AdminError, type AdminRequest, USAGE, parseCommand, runCommand } from './admin-ops';
+import { AdminError, type AdminRequest, USAGE, localAdminData, parseCommand, runCommand } from './admin-ops';
 import { ADMIN_TOKEN_FILE, RUNNING_FILE, isAlive } from './cloud';
 import { CloudData } from './data';
 import { cloudSettings } from './settings';
@@ -52,7 +52,7 @@ async function main(argv: string[]): Promise<number> {
     else {
       const data = new CloudData(s.dataDir, s.webUrl, () => new Date());
       try {
-        result = runCommand(data, request, new Date());
+        result = await runCommand(localAdminData(data), request, new Date());
       } finally {
         data.close();
       }
