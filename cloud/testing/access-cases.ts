@@ -70,6 +70,8 @@ export const ACCESS_CASES: Case[] = [
   ['browse: record without a title', member, create(H, { ...browse, title: null, terms: {} }), true],
   ['browse: terms as a non-empty map', member, create(H, { ...browse, terms: { a: 1 } }), false],
   ['browse: terms holding a number', member, create(H, { ...browse, terms: ['a', 1] }), false],
+  ['browse: a term holding a space', member, create(H, { ...browse, terms: ['a page'] }), false],
+  ['search: no terms', member, create(S, { ...search, terms: [], query: '' }), true],
   ['browse: created already ended', member, create(H, { ...browse, timestampEnd: t, durationMs: 5 }), false],
   ['browse: created deleted', member, create(H, { ...browse, deleted: true }), false],
   ['browse: start as a number', member, create(H, { ...browse, timestampStart: t.getTime() }), false],
