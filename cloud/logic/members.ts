@@ -20,7 +20,12 @@ export interface Account {
   lastSignInTime?: string | null;
 }
 
-/** The account of a firebase-admin user record (`getUser`, the account trigger). */
+/**
+ * The account of a firebase-admin user record (`getUser`, the account trigger).
+ * The trigger gives its times in ISO 8601 and `getUser` in the form of
+ * `Date.toUTCString()` ("Mon, 05 Jan 2026 10:00:00 GMT"), which is also what the
+ * Auth SDK in the app shows: every time is stored in that one form.
+ */
 export function accountOf(user: {
   uid: string;
   email?: string;
@@ -31,9 +36,15 @@ export function accountOf(user: {
     uid: user.uid,
     email: user.email,
     displayName: user.displayName,
-    creationTime: user.metadata.creationTime,
-    lastSignInTime: user.metadata.lastSignInTime,
+    creationTime: utcText(user.metadata.creationTime),
+    lastSignInTime: utcText(user.metadata.lastSignInTime),
   };
+}
+
+function utcText(time: string | null): string | null {
+  if (!time) return null;
+  const t = new Date(time);
+  return Number.isNaN(t.getTime()) ? time : t.toUTCString();
 }
 
 export const INITIAL_PREFS = { welcomed: false, weeklyQueryCount: 0, weeklyRatingSkipCount: 0 } as const;
