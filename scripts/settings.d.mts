@@ -14,3 +14,6 @@ export declare function localSettings(options: { searchKey: string; env?: Record
 export declare function writeSettings(settings: unknown): void;
 export declare function checkProductionSettings(settings: unknown): string[];
 export declare function localBackend(env?: Record<string, string | undefined>): 'local' | 'firebase';
+export declare function productionSettingsFile(env?: Record<string, string | undefined>): string;
+export declare function productionSettings(env?: Record<string, string | undefined>): unknown;
+export declare function withSettings<T>(settings: unknown, build: () => Promise<T>): Promise<T>;

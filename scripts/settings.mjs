@@ -19,7 +19,7 @@
 //
 // Production: QUILLET_SETTINGS names a JSON file (default settings.production.json,
 // which git ignores) holding every deployment setting; see the README.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -127,6 +127,40 @@ function stripSlash(url) {
   return url.replace(/\/+$/, '');
 }
 
+/** The file that holds the production settings: QUILLET_SETTINGS, else settings.production.json. */
+export function productionSettingsFile(env = process.env) {
+  return env.QUILLET_SETTINGS || join(root, 'settings.production.json');
+}
+
+/** Reads and checks the production settings; throws with the problems found. */
+export function productionSettings(env = process.env) {
+  const file = productionSettingsFile(env);
+  let parsed;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`Cannot read the production settings from ${file}: ${e.message}`);
+  }
+  const problems = checkProductionSettings(parsed);
+  if (problems.length) throw new Error(`The production settings in ${file} are not usable:\n  - ${problems.join('\n  - ')}`);
+  return { ...parsed, production: true };
+}
+
+/**
+ * Runs `build` with these settings compiled in, then puts back the settings file
+ * of the developer's own runs (or removes it when there was none).
+ */
+export async function withSettings(settings, build) {
+  const previous = existsSync(target) ? readFileSync(target, 'utf8') : null;
+  writeSettings(settings);
+  try {
+    return await build();
+  } finally {
+    if (previous === null) rmSync(target, { force: true });
+    else writeFileSync(target, previous);
+  }
+}
+
 export function writeSettings(settings) {
   const text =
     '// Written by scripts/settings.mjs; not committed.\n' +
@@ -141,16 +175,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (mode === 'local') {
       writeSettings(localSettings({ searchKey: localSearchKey() }));
     } else if (mode === 'production') {
-      const file = process.env.QUILLET_SETTINGS || join(root, 'settings.production.json');
-      let parsed;
-      try {
-        parsed = JSON.parse(readFileSync(file, 'utf8'));
-      } catch (e) {
-        throw new Error(`Cannot read the production settings from ${file}: ${e.message}`);
-      }
-      const problems = checkProductionSettings(parsed);
-      if (problems.length) throw new Error(`The production settings in ${file} are not usable:\n  - ${problems.join('\n  - ')}`);
-      writeSettings({ ...parsed, production: true });
+      writeSettings(productionSettings());
     } else {
       throw new Error('usage: node scripts/settings.mjs local|production');
     }

@@ -10,17 +10,16 @@
 // side by side. Every child runs in its own process group and is stopped with it;
 // their output goes to log files in the data folder.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { firebasePorts, startFirebaseEmulators } from './firebase-stack.mjs';
-import { localBackend, localPorts, localSearchKey, localSettings, writeSettings } from './settings.mjs';
+import { localBackend, localPorts, localSearchKey, localSettings, withSettings, writeSettings } from './settings.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_PARTNER_ID = 'QB-100001';
 const BIN = join(ROOT, 'node_modules/.bin');
-const SETTINGS_FILE = join(ROOT, 'src/environments/environment.generated.ts');
 
 /** The emulator configuration for these ports: every host on 127.0.0.1, no UI. */
 export function emulatorConfig(authPort) {
@@ -168,16 +167,11 @@ export function startAuthEmulator({ project, authPort, dir, keepAccounts = false
 /** Builds the app for these settings; the settings file of the developer's own runs is put back afterwards. */
 async function buildApp(env, settings, outDir, logFile, log) {
   log('building the app (ng build --configuration local)');
-  const previous = existsSync(SETTINGS_FILE) ? readFileSync(SETTINGS_FILE, 'utf8') : null;
-  writeSettings(settings);
-  try {
+  await withSettings(settings, async () => {
     const build = run('app build', join(BIN, 'ng'), ['build', '--configuration', 'local', '--output-path', outDir], { cwd: ROOT, env, logFile });
     const code = await build.exited;
     if (code !== 0) throw new Error(`The app build failed (exit ${code}); see ${logFile}\n${tail(logFile)}`);
-  } finally {
-    if (previous === null) rmSync(SETTINGS_FILE, { force: true });
-    else writeFileSync(SETTINGS_FILE, previous);
-  }
+  });
   return join(outDir, 'browser');
 }
 

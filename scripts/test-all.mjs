@@ -1,11 +1,11 @@
 // Runs every test suite — lint, unit (app), local cloud, the emulator suites,
-// browser on both backends — and ends with one line "N passed, N failed" (with
-// ", N skipped" when some did not run) that sums them all. Exits non-zero on any
-// failure. The emulator suites skip, with the reason on one line, where the
-// Firestore emulator or Java is missing.
+// phone projects, browser on both backends — and ends with one line
+// "N passed, N failed" (with ", N skipped" when some did not run) that sums them
+// all. Exits non-zero on any failure. The emulator suites skip, with the reason
+// on one line, where the Firestore emulator or Java is missing.
 //
 //   npm test                      all suites
-//   npm test -- unit cloud        only the named suites (lint, unit, cloud, firebase, e2e, e2e-firebase)
+//   npm test -- unit cloud        only the named suites (lint, unit, cloud, firebase, phone, e2e, e2e-firebase)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -56,6 +56,12 @@ const suites = {
     const file = join(results, 'firebase.json');
     run(['vitest', 'run', '--config', 'vitest.firebase.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${file}`]);
     return report(file, vitestCounts);
+  },
+  phone: () => {
+    // The committed Android and iOS projects must be what cap sync makes of package.json
+    // and capacitor.config.ts: a plugin added without a sync fails here.
+    const r = run(['node', 'scripts/phone-sync.mjs', '--check']);
+    return { passed: Number(r === 0), failed: Number(r !== 0) };
   },
   e2e: () => browserTests('local'),
   'e2e-firebase': () => browserTests('firebase'),
