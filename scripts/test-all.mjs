@@ -81,19 +81,14 @@ function browserTests(backend) {
   const { problem } = backend === 'firebase' ? findFirestoreEmulator() : { problem: null };
   if (problem) {
     // Counted without running: the listing needs no stack.
-    const listed = spawnSync(npx, ['playwright', 'test', '--list', '--reporter=json'], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' });
-    const skipped = listed.status === 0 ? countListed(JSON.parse(listed.stdout)) : 1;
+    const listed = spawnSync(npx, ['playwright', 'test', '--list'], { cwd: root, env: { ...process.env, QUILLET_E2E_BACKEND: backend }, encoding: 'utf8' });
+    const total = /Total: (\d+) tests?/.exec(listed.stdout ?? '');
+    const skipped = total ? Number(total[1]) : 1;
     console.log(`\n── browser tests on the firebase backend skipped: ${problem}`);
     return { passed: 0, failed: 0, skipped };
   }
   run(['playwright', 'test'], env);
   return report(file, playwrightCounts);
-}
-
-/** The tests of a Playwright JSON listing. */
-function countListed(r) {
-  const walk = (suite) => (suite.specs ?? []).reduce((n, s) => n + (s.tests?.length ?? 1), 0) + (suite.suites ?? []).reduce((n, s) => n + walk(s), 0);
-  return (r.suites ?? []).reduce((n, s) => n + walk(s), 0);
 }
 
 function run(args, extraEnv = {}) {
