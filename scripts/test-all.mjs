@@ -40,7 +40,10 @@ const suites = {
     const r = run(['ng', 'lint']);
     // The sign-in widget's stylesheet must be the one the installed FirebaseUI gives.
     const css = run(['node', 'scripts/firebaseui-css.mjs', '--check']);
-    return { passed: (r === 0) + (css === 0), failed: (r !== 0) + (css !== 0) };
+    // No import circles in the app or the cloud: madge exits non-zero when it finds one.
+    const circles = run(['madge', '--circular', '--extensions', 'ts', 'src', 'cloud']);
+    const checks = [r, css, circles];
+    return { passed: checks.filter((c) => c === 0).length, failed: checks.filter((c) => c !== 0).length };
   },
   unit: () => {
     const file = join(results, 'unit.json');

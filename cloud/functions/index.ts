@@ -13,7 +13,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { logger } from 'firebase-functions';
 import type { CallableName } from '../../src/backend/records';
 import { CALLABLES } from '../logic/callables';
-import { CallableError, FUNCTIONS_CODE } from '../logic/errors';
+import { CallableError } from '../logic/errors';
 import { accountOf, createMember } from '../logic/members';
 import { resetWeeklyCountsIfDue } from '../logic/weekly';
 import { FirestoreLogicStore } from './firestore-logic-store';
@@ -29,7 +29,7 @@ function callable(name: CallableName) {
       const account = uid === null ? undefined : async () => accountOf(await getAuth().getUser(uid));
       return await CALLABLES[name]({ uid, store, now: () => new Date(), account }, request.data ?? null);
     } catch (e) {
-      if (e instanceof CallableError) throw new HttpsError(FUNCTIONS_CODE[e.status], e.message);
+      if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
       logger.error(`${name} failed`, e);
       throw new HttpsError('internal', 'Internal error');
     }

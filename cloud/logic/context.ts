@@ -13,14 +13,14 @@ export interface CallContext {
 }
 
 export function requireMember(ctx: CallContext): string {
-  if (!ctx.uid) throw new CallableError('UNAUTHENTICATED', 'Please sign in first.');
+  if (!ctx.uid) throw new CallableError('unauthenticated', 'Please sign in first.');
   return ctx.uid;
 }
 
 /** The data must be a plain map (not null, not a list). */
 export function dataMap(data: unknown): Record<string, unknown> {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new CallableError('INVALID_ARGUMENT', 'The request data must be a map.');
+    throw new CallableError('invalid-argument', 'The request data must be a map.');
   }
   return data as Record<string, unknown>;
 }

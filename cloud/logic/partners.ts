@@ -17,9 +17,9 @@ export interface PartnerDoc {
 
 function partnerIdOf(data: unknown): string {
   const raw = dataMap(data)['partnerId'];
-  if (typeof raw !== 'string') throw new CallableError('INVALID_ARGUMENT', 'The partner ID must be text.');
+  if (typeof raw !== 'string') throw new CallableError('invalid-argument', 'The partner ID must be text.');
   const id = raw.trim();
-  if (!id) throw new CallableError('INVALID_ARGUMENT', 'Please enter your partner ID');
+  if (!id) throw new CallableError('invalid-argument', 'Please enter your partner ID');
   return id;
 }
 
@@ -28,8 +28,8 @@ const INACTIVE = 'This partner ID is no longer active';
 
 /** The partner record's path, after the checks every use of an ID shares. */
 function checkedPartner(id: string, partner: Data | null): PartnerDoc {
-  if (!partner) throw new CallableError('NOT_FOUND', UNKNOWN);
-  if (partner['active'] !== true) throw new CallableError('FAILED_PRECONDITION', INACTIVE);
+  if (!partner) throw new CallableError('not-found', UNKNOWN);
+  if (partner['active'] !== true) throw new CallableError('failed-precondition', INACTIVE);
   return { active: true, boundTo: typeof partner['boundTo'] === 'string' ? partner['boundTo'] : null };
 }
 
@@ -55,16 +55,16 @@ export async function trySetPartnerId(ctx: CallContext, data: unknown): Promise<
   await refreshFromAccount(ctx);
   const id = partnerIdOf(data);
   const path = partnerPath(id);
-  if (!path) throw new CallableError('NOT_FOUND', UNKNOWN);
+  if (!path) throw new CallableError('not-found', UNKNOWN);
   return ctx.store.transaction(async (tx) => {
     const partner = checkedPartner(id, await tx.get(path));
     if (partner.boundTo !== null && partner.boundTo !== uid) {
-      throw new CallableError('PERMISSION_DENIED', 'This partner ID is already linked to another account');
+      throw new CallableError('permission-denied', 'This partner ID is already linked to another account');
     }
     const user = await tx.get(userPath(uid));
     const current = user?.['partnerId'];
     if (typeof current === 'string' && current !== '' && current !== id) {
-      throw new CallableError('FAILED_PRECONDITION', 'Your account is already linked to a different partner ID');
+      throw new CallableError('failed-precondition', 'Your account is already linked to a different partner ID');
     }
     if (partner.boundTo !== uid) tx.set(path, { boundTo: uid, boundAt: ctx.now() }, { merge: true });
     if (current !== id) tx.set(userPath(uid), { partnerId: id }, { merge: true });
