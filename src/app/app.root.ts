@@ -72,6 +72,7 @@ export class AppRoot {
         const { LoginPage } = await import('../pages/login/login.page');
         const modal = await this.modals.create({
           component: LoginPage,
+          componentProps: { modalId: LOGIN_MODAL_ID },
           backdropDismiss: false,
           id: LOGIN_MODAL_ID,
           htmlAttributes: dialogAttributes(DIALOG_NAMES.signIn),

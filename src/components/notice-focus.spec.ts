@@ -38,7 +38,10 @@ function place(html: string): HTMLElement {
 }
 
 describe('notice focus', () => {
-  afterEach(() => (document.body.innerHTML = ''));
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    (document.activeElement as HTMLElement | null)?.blur();
+  });
 
   it.each([
     { on: 'nothing in particular', html: '', may: true },
