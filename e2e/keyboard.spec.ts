@@ -4,11 +4,14 @@
  * every step of signing in, searching and rating is a key press away.
  */
 import { type Page, expect, test } from '@playwright/test';
-import { stack } from './helpers';
+import { adminJson, e2eBackend } from './helpers';
 import { loginModal, openAdvertisementNotice, openSignIn, ratingsKey, resultCards, settled, survey, widgetTitle } from './screen-states';
 import { openAsMember, standInForTheWeb } from './search-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
+
+// The screens are the same on either backend: their keyboard use is checked on the local one.
+test.skip(e2eBackend() === 'firebase', 'checked on the local backend');
 
 test.beforeEach(async ({ context }) => {
   await standInForTheWeb(context);
@@ -42,12 +45,15 @@ async function tabTo(page: Page, selector: string, key: 'Tab' | 'Shift+Tab' = 'T
 }
 
 test('signing in and closing the welcome slides with the keyboard alone; each dialog holds the focus', async ({ page }) => {
+  // A partner ID of this member's own: one partner ID belongs to one account.
+  const partnerId = `QB-${String(process.pid).slice(-3)}${String(Date.now()).slice(-4)}`;
+  await adminJson('partner', 'add', partnerId);
   await openSignIn(page);
   await settled(page);
   expect(await focusIsIn(page, '#login-modal')).toBe(true);
 
   await tabTo(page, 'app-login ion-input');
-  await page.keyboard.type(stack().partnerId);
+  await page.keyboard.type(partnerId);
   await page.keyboard.press('Enter');
   await expect(widgetTitle(page)).toHaveText('Enter email address');
 

@@ -127,6 +127,17 @@ describe('WebSearchPage', () => {
   }
 
   describe('query flow', () => {
+    it('Enter right after the last key searches the text the box shows, before the box has reported it', async () => {
+      await setup();
+      const input = (await render()).querySelector<HTMLInputElement>('ion-searchbar input')!;
+      // Typed, but the box's report of the change is still to come.
+      input.value = 'gnome';
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['gnome']);
+      expect(events('web_search_start')).toEqual([{ query: 'gnome' }]);
+    });
+
     it('a blank text logs the event, clears the results and sends, counts and records nothing', async () => {
       await setup();
       page.queryResponse.set({ organic: [] });

@@ -323,6 +323,10 @@ export class WebSearchPage {
   protected onSubmit(event: Event): void {
     if ((event as KeyboardEvent).isComposing) return;
     event.preventDefault();
+    // The box reports each change a moment later: Enter pressed right after the
+    // last key searches the text as the box shows it, not the one reported last.
+    const control = this.queryFormGroup.controls.query;
+    if (event.target instanceof HTMLInputElement && event.target.value !== control.value) control.setValue(event.target.value);
     this.startSearch();
   }
 }
