@@ -73,6 +73,8 @@ test('the large-text check tells text cut off from text ended with an ellipsis o
     <div id="wide" style="white-space: nowrap">A line that runs on and on, far beyond the right edge of a phone screen</div>
     <div id="short" style="height: 20px; overflow: hidden">One<br>Two<br>Three</div>
     <div id="scrolling" style="height: 20px; overflow-y: auto">One<br>Two<br>Three</div>
+    <div id="crammed" style="width: 120px; font-size: 24px; line-height: 12px">Lines too close together</div>
+    <div id="spaced" style="width: 120px; font-size: 24px; line-height: 1.2">Lines far enough apart</div>
     <div id="below" style="margin-top: 1000px">Below the screen, nothing scrolls</div>
   </body></html>`);
   await page.addStyleTag({ content: 'html, body { overflow: hidden; height: 100%; }' });
@@ -82,6 +84,8 @@ test('the large-text check tells text cut off from text ended with an ellipsis o
     ['#wide', [/runs off the side of the screen/]],
     ['#short', [/"Two".*cut off at the top or bottom/, /"Three".*cut off at the top or bottom/]],
     ['#scrolling', []],
+    ['#crammed', [/lines drawn over each other/]],
+    ['#spaced', []],
     ['#below', [/lies beyond the screen/]],
   ];
   for (const [scope, expected] of cases) {

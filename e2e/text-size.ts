@@ -2,7 +2,8 @@
  * Large text in the browser tests: the member's text size set to 200 % (the
  * root font size, which Ionic's components and the app's styles follow), and a
  * check that no text is cut off: every line stays within the screen's width and
- * within the boxes that clip it, unless those scroll or end it with an ellipsis.
+ * within the boxes that clip it, unless those scroll or end it with an ellipsis,
+ * and no line is drawn over the one before.
  */
 import type { Page } from '@playwright/test';
 
@@ -57,6 +58,11 @@ export function cutOffTexts(page: Page, root: string): Promise<string[]> {
         if (scrolls(cs, 'y') && el.scrollHeight > el.clientHeight) reachable = true;
       }
       if (!ellipsis && boxes.some((r) => r.left < -1 || r.right > innerWidth + 1)) problems.push(`${label} runs off the side of the screen`);
+      // Lines drawn over each other: a line height fixed in pixels that the text has outgrown.
+      const lines = [...boxes].sort((a, b) => a.top - b.top);
+      if (lines.some((r, i) => i > 0 && lines[i - 1].bottom - r.top > r.height / 3 && r.left < lines[i - 1].right && lines[i - 1].left < r.right && r.top > lines[i - 1].top + 1)) {
+        problems.push(`${label} has lines drawn over each other`);
+      }
       if (!reachable && boxes.some((r) => r.top < -1 || r.bottom > innerHeight + 1)) problems.push(`${label} lies beyond the screen, where nothing scrolls to it`);
     }
     return [...new Set(problems)];

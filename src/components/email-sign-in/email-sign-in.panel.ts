@@ -69,6 +69,9 @@ export const TITLE_CHECK_MS = 100;
     app-email-sign-in .mdl-textfield--floating-label.is-dirty .mdl-textfield__label,
     app-email-sign-in .mdl-textfield--floating-label.is-focused .mdl-textfield__label,
     app-email-sign-in .mdl-textfield--floating-label.is-invalid .mdl-textfield__label { font-size: 0.75rem; }
+    app-email-sign-in .firebaseui-text { line-height: 1.5; }
+    app-email-sign-in .firebaseui-tos,
+    app-email-sign-in .firebaseui-error { line-height: 1.35; }
     app-email-sign-in .mdl-textfield__label::after,
     app-email-sign-in .firebaseui-textfield.mdl-textfield .firebaseui-label::after {
       background-color: var(--ion-color-primary);
