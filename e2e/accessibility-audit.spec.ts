@@ -6,7 +6,6 @@
  */
 import { expect, test } from '@playwright/test';
 import { audit } from './accessibility-audit';
-import { e2eBackend } from './helpers';
 import { cutOffTexts } from './text-size';
 
 // A picture behind the text (a plain white one): axe leaves its contrast undecided.
@@ -35,8 +34,6 @@ const FIXTURE = `<!doctype html>
 </body></html>`;
 
 test.use({ viewport: { width: 390, height: 844 } });
-// The screens are the same on either backend: they are checked on the local one.
-test.skip(e2eBackend() === 'firebase', 'checked on the local backend');
 
 test('the audit reports what axe finds and measures the contrast axe cannot decide', async ({ page }) => {
   await page.setContent(FIXTURE);

@@ -7,7 +7,6 @@
  */
 import { type Page, expect, test } from '@playwright/test';
 import { type Finding, audit, documentRules, listFindings } from './accessibility-audit';
-import { e2eBackend } from './helpers';
 import {
   loginModal,
   openAdvertisementNotice,
@@ -83,8 +82,6 @@ const SCREENS: ScreenRow[] = [
 ];
 
 test.use({ viewport: { width: 390, height: 844 } });
-// The screens are the same on either backend: they are checked on the local one.
-test.skip(e2eBackend() === 'firebase', 'checked on the local backend');
 // Some rows change the global configuration or add an advertisement: one after another.
 test.describe.configure({ mode: 'serial' });
 

@@ -4,14 +4,12 @@
  * every step of signing in, searching and rating is a key press away.
  */
 import { type Page, expect, test } from '@playwright/test';
-import { adminJson, e2eBackend } from './helpers';
+import { adminJson } from './helpers';
 import { loginModal, openAdvertisementNotice, openSignIn, ratingsKey, resultCards, settled, survey, widgetTitle } from './screen-states';
 import { openAsMember, standInForTheWeb } from './search-support';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-// The screens are the same on either backend: their keyboard use is checked on the local one.
-test.skip(e2eBackend() === 'firebase', 'checked on the local backend');
 
 test.beforeEach(async ({ context }) => {
   await standInForTheWeb(context);
