@@ -41,7 +41,7 @@ interface RowContext {
 export class HistoryRowDirective {
   readonly template = inject<TemplateRef<RowContext>>(TemplateRef);
 
-  static ngTemplateContextGuard(_dir: HistoryRowDirective, ctx: unknown): ctx is RowContext {
+  static ngTemplateContextGuard(_dir: HistoryRowDirective, _ctx: unknown): _ctx is RowContext {
     return true;
   }
 }
