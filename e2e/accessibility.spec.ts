@@ -27,6 +27,7 @@ import {
   widgetTitle,
 } from './screen-states';
 import { openAsMember, standInForTheWeb } from './search-support';
+import { openClearConfirmation, openDeletionSuccess, openEmptyHistory, openHistoryWithRows, openSlidRow } from './history-support';
 import { cutOffTexts, setTextSize } from './text-size';
 
 interface ScreenRow {
@@ -79,6 +80,13 @@ const SCREENS: ScreenRow[] = [
   { state: 'weekly search limit alert', reach: openWeeklyLimit, scan: 'ion-alert' },
   { state: 'advertisement notice', reach: openAdvertisementNotice, scan: 'ion-toast.ad-notice' },
   { state: 'dashboard', reach: openDashboard, scan: APP },
+  { state: 'browse history: none', reach: openEmptyHistory, scan: APP },
+  { state: 'browse history: rows', reach: (page) => openHistoryWithRows(page, '/browse-history'), scan: APP },
+  { state: 'browse history: a row slid open to its delete action', reach: openSlidRow, scan: APP },
+  { state: 'search history: rows', reach: (page) => openHistoryWithRows(page, '/search-history'), scan: APP },
+  { state: 'rating history: rows with stars', reach: (page) => openHistoryWithRows(page, '/rating-history'), scan: APP },
+  { state: 'history: clear confirmation', reach: openClearConfirmation, scan: 'ion-alert' },
+  { state: 'history: deletion success', reach: openDeletionSuccess, scan: 'ion-alert' },
 ];
 
 test.use({ viewport: { width: 390, height: 844 } });

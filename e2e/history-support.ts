@@ -3,7 +3,9 @@
  * through the search tab as a member makes them, and the rows of a history screen.
  */
 import { type Page, expect } from '@playwright/test';
-import { memberRecords, submitSearch } from './search-support';
+import { memberRecords, openAsMember, submitSearch } from './search-support';
+
+export type HistoryPath = '/browse-history' | '/search-history' | '/rating-history';
 
 /**
  * Opens each address from the search box in the in-app browser and closes it
@@ -37,16 +39,77 @@ export function firstLines(page: Page) {
   return historyRows(page).locator('ion-label > :first-child');
 }
 
-/** Slides a row fully towards its start, which triggers its delete action. */
-export async function slideAway(page: Page, index: number): Promise<void> {
+/**
+ * Slides a row towards its start by `distance` pixels, or fully across, which
+ * triggers its delete action.
+ */
+export async function slideAway(page: Page, index: number, distance?: number): Promise<void> {
   const row = historyRows(page).nth(index);
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   if (!box) throw new Error(`row ${index} is not on screen`);
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
+  const from = box.x + box.width - 20;
+  const to = from - (distance ?? 2 * box.width);
+  await page.mouse.move(from, y);
   await page.mouse.down();
   // Small steps, as a finger moves: the gesture follows the pointer.
-  for (let x = box.x + box.width - 20; x > box.x - box.width; x -= 10) await page.mouse.move(x, y);
+  for (let x = from; x > to; x -= 10) await page.mouse.move(x, y);
   await page.mouse.up();
+}
+
+/**
+ * Goes to a history screen within the running app, above the tabs as the
+ * dashboard's items lead there: the browser's own history navigation, which
+ * the app's router follows without loading the app again. Resolves once the
+ * first page is listed (or "None" shows).
+ */
+export async function openInApp(page: Page, path: HistoryPath): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+  await expect(page.locator('.history-spinner')).toHaveCount(0);
+}
+
+/** A member's history screen with a few rows: two visits, a search, or a 4-star rating. */
+export async function openHistoryWithRows(page: Page, path: HistoryPath): Promise<void> {
+  const member = await openAsMember(page);
+  if (path === '/search-history') {
+    await submitSearch(page, 'python');
+    await expect(page.getByRole('button', { name: 'Load More Results' })).toBeVisible();
+  } else {
+    await visitAll(page, member.email, ['https://example.com/first-page', 'https://example.com/a/much/longer/address/of/a/page?with=a&query=string']);
+  }
+  await openInApp(page, path);
+  await expect(historyRows(page).first()).toBeVisible();
+}
+
+/** The browse history of a new member: "None". */
+export async function openEmptyHistory(page: Page): Promise<void> {
+  await openAsMember(page);
+  await openInApp(page, '/browse-history');
+  await expect(page.locator('.none')).toBeVisible();
+}
+
+/** A browse row slid open, showing its delete action. */
+export async function openSlidRow(page: Page): Promise<void> {
+  await openHistoryWithRows(page, '/browse-history');
+  await slideAway(page, 0, 120);
+  await expect(page.locator('ion-item-option').first()).toBeVisible();
+}
+
+/** The confirmation of "Clear" on the browse history. */
+export async function openClearConfirmation(page: Page): Promise<void> {
+  await openHistoryWithRows(page, '/browse-history');
+  await page.getByRole('button', { name: 'Clear' }).click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Delete Browsing History');
+}
+
+/** The outcome of "Delete" in that confirmation. */
+export async function openDeletionSuccess(page: Page): Promise<void> {
+  await openClearConfirmation(page);
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Deletion Success');
 }

@@ -6,7 +6,7 @@
  */
 import { type Page, expect, test } from '@playwright/test';
 import { stack } from './helpers';
-import { firstLines, historyRows, slideAway, visitAll } from './history-support';
+import { type HistoryPath, firstLines, historyRows, openInApp, slideAway, visitAll } from './history-support';
 import { memberRecords, openAsMember, searchBox, standInForTheWeb, submitSearch } from './search-support';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'America/New_York' });
@@ -24,24 +24,9 @@ const cards = (page: Page) => page.locator('app-web-search ion-card.result');
 const answered = (page: Page) => page.getByRole('button', { name: 'Load More Results' });
 const browserUrl = (page: Page) => page.evaluate(() => window.deviceSimulator?.browser()?.url ?? null);
 
-type ScreenPath = '/browse-history' | '/search-history' | '/rating-history';
-
 /** Loads the app at a history screen's address. */
-async function openScreen(page: Page, path: ScreenPath): Promise<void> {
+async function openScreen(page: Page, path: HistoryPath): Promise<void> {
   await page.goto(new URL(path, stack().app).toString());
-}
-
-/**
- * Goes to a history screen within the running app, above the tabs as the
- * dashboard's items lead there: the browser's own history navigation, which
- * the app's router follows without loading the app again.
- */
-async function openInApp(page: Page, path: ScreenPath): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
 }
 
 let pageErrors: string[] = [];

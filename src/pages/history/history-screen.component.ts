@@ -22,7 +22,6 @@ import {
   IonItemOptions,
   IonItemSliding,
   IonLabel,
-  IonList,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -55,7 +54,7 @@ export class HistoryRowDirective {
 @Component({
   selector: 'app-history-screen',
   imports: [
-    NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent, IonList,
+    NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent,
     IonItemSliding, IonItem, IonLabel, IonItemOptions, IonItemOption, IonIcon, IonSpinner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -83,22 +82,25 @@ export class HistoryRowDirective {
       @if (!list().loading() && list().items().length === 0) {
         <p class="none">None</p>
       }
-      <ion-list>
-        @for (entry of list().items(); track entry.id; let i = $index) {
-          <ion-item-sliding>
-            <ion-item class="history-row" button [detail]="true" (click)="list().onClickItem(entry)">
-              <ion-label>
-                <ng-container [ngTemplateOutlet]="row().template" [ngTemplateOutletContext]="{ $implicit: entry }"></ng-container>
-              </ion-label>
-            </ion-item>
-            <ion-item-options side="end" (ionSwipe)="list().remove(i)">
-              <ion-item-option color="danger" expandable (click)="list().remove(i)">
-                <ion-icon slot="icon-only" name="trash" aria-label="Delete"></ion-icon>
-              </ion-item-option>
-            </ion-item-options>
-          </ion-item-sliding>
-        }
-      </ion-list>
+      @if (list().items().length > 0) {
+        <!-- Each row is one list item holding two buttons: the entry and its delete action. -->
+        <div class="history-list" role="list" [attr.aria-label]="list().config.title">
+          @for (entry of list().items(); track entry.id; let i = $index) {
+            <ion-item-sliding role="listitem">
+              <ion-item class="history-row" button [detail]="true" (click)="list().onClickItem(entry)">
+                <ion-label>
+                  <ng-container [ngTemplateOutlet]="row().template" [ngTemplateOutletContext]="{ $implicit: entry }"></ng-container>
+                </ion-label>
+              </ion-item>
+              <ion-item-options side="end" (ionSwipe)="list().remove(i)">
+                <ion-item-option color="danger" expandable (click)="list().remove(i)">
+                  <ion-icon slot="icon-only" name="trash" aria-label="Delete"></ion-icon>
+                </ion-item-option>
+              </ion-item-options>
+            </ion-item-sliding>
+          }
+        </div>
+      }
       @if (!spinnerAtTop() && list().loading()) {
         <ng-container [ngTemplateOutlet]="spinner"></ng-container>
       }
@@ -122,8 +124,10 @@ export class HistoryRowDirective {
     app-history-screen .none,
     app-history-screen .all-showing { text-align: center; margin: 16px; }
     app-history-screen .history-spinner { display: flex; justify-content: center; padding: 16px; }
-    app-history-screen .history-row ion-label > * { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-    app-history-screen .history-row .dim { opacity: 0.5; }
+    /* Long addresses wrap anywhere rather than lose their end. */
+    app-history-screen .history-row ion-label > * { white-space: normal; overflow-wrap: anywhere; }
+    /* Dimmed from the text colour; at 0.54 it still reads at 4.5 : 1 on the row. */
+    app-history-screen .history-row .dim { color: var(--ion-text-color, #000); opacity: 0.54; }
     app-history-screen .history-row ion-icon { vertical-align: -2px; margin-inline-end: 6px; }
     /* The stars show the rating only: a tap on them is a tap on the row. */
     app-history-screen .history-row app-star-rating { pointer-events: none; }

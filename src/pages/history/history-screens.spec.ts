@@ -1,6 +1,7 @@
 import type { Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
+import { StoreError } from '../../backend/document-store';
 import { UserService } from '../../services/user.service';
 import { type TestBackend, testBackend } from '../../testing/fakes';
 import { BrowseHistoryPage } from './browse-history.page';
@@ -115,18 +116,26 @@ describe.each(SCREENS)('the %s screen', (_name, screen) => {
     vi.restoreAllMocks();
   });
 
-  it('shows its title and, while the first page is due, only the spinner in its place', async () => {
+  it('shows its title and, while the first page is due, only the spinner; later pages keep it above or below the rows', async () => {
     seed(3);
     await open();
     expect(el().querySelector('ion-title')?.textContent?.trim()).toBe(screen.title);
     expect(el().querySelector('ion-back-button')?.getAttribute('defaultHref')).toBe('/tabs/dashboard');
-    const spinner = el().querySelector('.history-spinner');
-    expect(spinner).not.toBeNull();
-    const list = el().querySelector('ion-list')!;
-    // DOCUMENT_POSITION_FOLLOWING: the list comes after the spinner.
-    const listAfterSpinner = (spinner!.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
-    expect(listAfterSpinner).toBe(screen.spinner === 'top');
+    expect(shown('.history-spinner')).toBe(true);
     expect([shown('.none'), shown('.paging'), shown('.clear'), rows().length]).toEqual([false, false, false, 0]);
+
+    await render(FIRST_PAGE_DELAY_MS);
+    // A read that fails keeps the spinner turning beside the rows listed.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store().failure = (op) => (op === 'query' ? new StoreError('unavailable', 'offline') : null);
+    void fixture.componentInstance.list.loadMore();
+    await render();
+    const spinner = el().querySelector('.history-spinner')!;
+    const rowsList = el().querySelector('[role="list"]')!;
+    expect(rows()).toHaveLength(3);
+    const listAfterSpinner = (spinner.compareDocumentPosition(rowsList) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    expect(listAfterSpinner).toBe(screen.spinner === 'top');
+    expect([shown('.none'), shown('.paging')]).toEqual([false, false]);
   });
 
   it.each<[number, boolean, string | null]>([
