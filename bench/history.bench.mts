@@ -14,59 +14,20 @@
  * Ports: QUILLET_BENCH_CLOUD_PORT (5361), QUILLET_BENCH_AUTH_PORT (9459 and the
  * next two), QUILLET_BENCH_APP_PORT (8361); QUILLET_E2E_APP_DIR reuses a built app.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { startStack } from '../scripts/stack.mjs';
-import { adminJson, publishStack } from '../e2e/helpers';
+import { adminJson } from '../e2e/helpers';
 import { visitAll } from '../e2e/history-support';
-import { openAsMember, standInForTheWeb } from '../e2e/search-support';
+import { openAsMember } from '../e2e/search-support';
+import { arg, startBrowserBench, stats } from './browser-bench.mts';
 
 const FIRST_PAGE_DELAY_MS = 500;
-
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const ROUNDS = arg('rounds', 20);
 
-const env = process.env;
-const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-history-'));
-
-function stats(ms: number[]): string {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms (n=${s.length})`;
-}
-
-const stack = await startStack({
-  app: 'static',
-  appDir: env['QUILLET_E2E_APP_DIR'] || undefined,
-  dataDir,
-  env: {
-    QUILLET_PROJECT: 'demo-quillet-bench',
-    QUILLET_CLOUD_PORT: env['QUILLET_BENCH_CLOUD_PORT'] || '5361',
-    QUILLET_AUTH_PORT: env['QUILLET_BENCH_AUTH_PORT'] || '9459',
-    QUILLET_APP_PORT: env['QUILLET_BENCH_APP_PORT'] || '8361',
-    QUILLET_WEB_URL: '',
-    QUILLET_SEARCH_URL: '',
-  },
-  log: (line: string) => console.log(`[stack] ${line}`),
-});
-publishStack(stack);
-
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+const { context, stop } = await startBrowserBench('history', { cloud: 5361, auth: 9459, app: 8361 });
 
 try {
   // The seeded advertisement's notice would cover the screen's header.
   const seeded = await adminJson<{ id: string }[]>('ad', 'list');
   if (seeded.length) await adminJson('ad', 'end', ...seeded.map((a) => a.id));
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await standInForTheWeb(context);
-  // tsx keeps function names with a helper that the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   const member = await openAsMember(page);
   await visitAll(page, member.email, Array.from({ length: 25 }, (_, i) => `https://example.com/visit-${i + 1}`));
@@ -126,9 +87,6 @@ try {
   console.log(`\nopening with 25 records → first page painted, minus the ${FIRST_PAGE_DELAY_MS} ms wait:  ${stats(open)}`);
   console.log(`"Load more" → next page painted:                                 ${stats(more)}`);
   console.log('\n(app built with the "local" configuration: unoptimised, development mode)');
-  await context.close();
 } finally {
-  await browser.close();
-  await stack.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }

@@ -7,7 +7,7 @@
 import { type Page, expect, test } from '@playwright/test';
 import { stack } from './helpers';
 import { type HistoryPath, firstLines, historyRows, openInApp, slideAway, visitAll } from './history-support';
-import { memberRecords, openAsMember, searchBox, standInForTheWeb, submitSearch } from './search-support';
+import { memberRecords, openAsMember, searchBox, standInAndFailOnPageErrors, submitSearch } from './search-support';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'America/New_York' });
 
@@ -29,20 +29,7 @@ async function openScreen(page: Page, path: HistoryPath): Promise<void> {
   await page.goto(new URL(path, stack().app).toString());
 }
 
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ context, page }) => {
-  await standInForTheWeb(context);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !/WebSocket|net::ERR/.test(m.text())) pageErrors.push(m.text());
-  });
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+standInAndFailOnPageErrors();
 
 test('25 visits list as 10, 10 and 5, newest first; a full slide deletes one record only', async ({ page }) => {
   test.setTimeout(120_000);

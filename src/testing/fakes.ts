@@ -3,7 +3,7 @@
  * store, a controllable platform, a settable clock and recording overlays.
  */
 import { type Provider } from '@angular/core';
-import { ModalController, PopoverController, AlertController, ToastController } from '@ionic/angular';
+import { ModalController, NavController, PopoverController, AlertController, ToastController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import type { AnalyticsBackend, UserProperties } from '../backend/analytics';
 import { type CallableCode, type CallableFunctions, CallableError } from '../backend/callables';
@@ -279,6 +279,20 @@ export class FakeOverlays {
       { provide: AlertController, useValue: this.alertController },
       { provide: ToastController, useValue: this.toastController },
     ];
+  }
+}
+
+/** Navigation through Ionic's stack, recorded instead of performed. */
+export class FakeNavController {
+  readonly navigations: { url: string; extras: { state?: unknown } }[] = [];
+
+  navigateBack(url: string, extras: { state?: unknown } = {}): Promise<boolean> {
+    this.navigations.push({ url, extras });
+    return Promise.resolve(true);
+  }
+
+  provider(): Provider {
+    return { provide: NavController, useValue: this };
   }
 }
 

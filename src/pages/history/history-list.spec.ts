@@ -1,9 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
 import { StoreError } from '../../backend/document-store';
 import type { HistoryKind } from '../../backend/paths';
 import { UserService } from '../../services/user.service';
-import { type FakeOverlay, type TestBackend, testBackend } from '../../testing/fakes';
+import { FakeNavController, type FakeOverlay, type TestBackend, testBackend } from '../../testing/fakes';
 import { BROWSE_HISTORY, type HistoryKindConfig, RATING_HISTORY, SEARCH_HISTORY } from './history-kinds';
 import { CONFIRM_MESSAGE, ERROR_MESSAGE, FIRST_PAGE_DELAY_MS, HistoryList } from './history-list';
 
@@ -38,7 +37,6 @@ async function flush(ms = 0): Promise<void> {
 
 describe.each(KINDS)('the history list of the %s', (_name, config) => {
   let t: TestBackend;
-  let navigations: { url: string; extras: { state?: unknown } }[];
   let queries: number;
   /** While set, query results wait for it. */
   let gate: Promise<void> | null;
@@ -79,14 +77,7 @@ describe.each(KINDS)('the history list of the %s', (_name, config) => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     t = testBackend('android');
-    navigations = [];
-    const nav = {
-      navigateBack: (url: string, extras: { state?: unknown }) => {
-        navigations.push({ url, extras });
-        return Promise.resolve(true);
-      },
-    };
-    TestBed.configureTestingModule({ providers: [...t.providers, { provide: NavController, useValue: nav }] });
+    TestBed.configureTestingModule({ providers: [...t.providers, new FakeNavController().provider()] });
     consoleErrors = [];
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void consoleErrors.push(args));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -334,18 +325,11 @@ describe.each(KINDS)('the history list of the %s', (_name, config) => {
 });
 
 describe('reopening an entry in the search tab', () => {
-  let navigations: { url: string; extras: { state?: unknown } }[];
+  let nav: FakeNavController;
 
   beforeEach(() => {
-    const t = testBackend('android');
-    navigations = [];
-    const nav = {
-      navigateBack: (url: string, extras: { state?: unknown }) => {
-        navigations.push({ url, extras });
-        return Promise.resolve(true);
-      },
-    };
-    TestBed.configureTestingModule({ providers: [...t.providers, { provide: NavController, useValue: nav }] });
+    nav = new FakeNavController();
+    TestBed.configureTestingModule({ providers: [...testBackend('android').providers, nav.provider()] });
   });
 
   const snap = { id: 'r1', path: 'users/u1/x/r1', data: {}, cursor: { handle: true } };
@@ -385,7 +369,7 @@ describe('reopening an entry in the search tab', () => {
   ])('%s, with no cursor in the state', async (_case, config, fields, state) => {
     const list = TestBed.runInInjectionContext(() => new HistoryList(config));
     await list.onClickItem({ ...fields, id: 'r1', snap });
-    expect(navigations).toEqual([{ url: '/tabs/search', extras: { state } }]);
-    expect(JSON.stringify(navigations[0].extras.state)).not.toContain('handle');
+    expect(nav.navigations).toEqual([{ url: '/tabs/search', extras: { state } }]);
+    expect(JSON.stringify(nav.navigations[0].extras.state)).not.toContain('handle');
   });
 });

@@ -1,9 +1,8 @@
 import type { Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
 import { StoreError } from '../../backend/document-store';
 import { UserService } from '../../services/user.service';
-import { type TestBackend, testBackend } from '../../testing/fakes';
+import { FakeNavController, type TestBackend, testBackend } from '../../testing/fakes';
 import { BrowseHistoryPage } from './browse-history.page';
 import { FIRST_PAGE_DELAY_MS, type HistoryList } from './history-list';
 import { RatingHistoryPage } from './rating-history.page';
@@ -74,7 +73,7 @@ const SCREENS: [string, Screen][] = [
 describe.each(SCREENS)('the %s screen', (_name, screen) => {
   let t: TestBackend;
   let fixture: ComponentFixture<{ list: HistoryList }>;
-  let navigations: unknown[];
+  let nav: FakeNavController;
 
   const store = () => t.firebase.firestore;
   const el = () => fixture.nativeElement as HTMLElement;
@@ -102,9 +101,8 @@ describe.each(SCREENS)('the %s screen', (_name, screen) => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     t = testBackend('android');
-    navigations = [];
-    const nav = { navigateBack: (url: string, extras: unknown) => Promise.resolve(void navigations.push({ url, extras })) };
-    TestBed.configureTestingModule({ providers: [...t.providers, { provide: NavController, useValue: nav }] });
+    nav = new FakeNavController();
+    TestBed.configureTestingModule({ providers: [...t.providers, nav.provider()] });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     store().seed(`users/${UID}`, { uid: UID, email: 'm@example.com', displayName: 'M' });
     TestBed.inject(UserService);
@@ -173,7 +171,7 @@ describe.each(SCREENS)('the %s screen', (_name, screen) => {
     await render(FIRST_PAGE_DELAY_MS);
     (rows()[0] as HTMLElement).click();
     await render();
-    expect(navigations).toHaveLength(1);
+    expect(nav.navigations).toHaveLength(1);
     (el().querySelectorAll('ion-item-option')[1] as HTMLElement).click();
     await render();
     expect(rows()).toHaveLength(1);
@@ -238,9 +236,8 @@ describe('the rating history row', () => {
   ])('a rating of %j shows the stars %j, read-only', async (rating, fills) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const t = testBackend('android');
-    const navigations: unknown[] = [];
-    const nav = { navigateBack: (url: string) => Promise.resolve(void navigations.push(url)) };
-    TestBed.configureTestingModule({ providers: [...t.providers, { provide: NavController, useValue: nav }] });
+    const nav = new FakeNavController();
+    TestBed.configureTestingModule({ providers: [...t.providers, nav.provider()] });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     t.firebase.firestore.seed(`users/${UID}`, { uid: UID, email: 'm@example.com', displayName: 'M' });
     t.firebase.firestore.seed(`users/${UID}/site-surveys/s1`, { domain: 'example.com', rating, timestampStart: new Date(), deleted: false });
@@ -256,7 +253,7 @@ describe('the rating history row', () => {
       (stars[4] as HTMLElement).click();
       await settleScreen(fixture);
       expect([...el.querySelectorAll('app-star-rating .star')].map((s) => Number(s.getAttribute('data-fill')))).toEqual(fills);
-      expect(navigations).toEqual(['/tabs/search']);
+      expect(nav.navigations.map((n) => n.url)).toEqual(['/tabs/search']);
     }
     vi.useRealTimers();
     vi.restoreAllMocks();
