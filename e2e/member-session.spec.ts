@@ -55,6 +55,7 @@ function pressViewAd(): void {
   button.click();
 }
 
+/** Submits the search box with the Enter key, in the page. */
 function submitSearch(): void {
   const input = document.querySelector('app-web-search ion-searchbar input')!;
   input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
