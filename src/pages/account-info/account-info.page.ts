@@ -28,7 +28,7 @@ import { accountRows } from './account-rows';
           @for (row of rows; track row.label) {
             <ion-item>
               <ion-label class="ion-text-wrap">
-                <strong class="label">{{ row.label }}</strong> <span class="value">{{ row.value }}</span>
+                <strong class="label">{{ row.label }}</strong>{{ ' ' }}<span class="value">{{ row.value }}</span>
               </ion-label>
             </ion-item>
           }
