@@ -78,7 +78,9 @@ export async function handleCallable(
   }
 
   try {
-    const result = await CALLABLES[name]({ uid, store: services.logic, now: services.now }, (body as { data: unknown }).data);
+    const caller = uid;
+    const account = caller === null ? undefined : () => services.identity.account(caller);
+    const result = await CALLABLES[name]({ uid, store: services.logic, now: services.now, account }, (body as { data: unknown }).data);
     sendJson(res, 200, { result: result ?? null }, headers);
   } catch (e) {
     if (e instanceof CallableError) return fail(res, headers, e.code, e.message);

@@ -1,4 +1,5 @@
 import { CallableError } from './errors';
+import type { Account } from './members';
 import type { LogicStore } from './store';
 
 /** What every callable function gets besides its data: the caller, the store and the clock. */
@@ -7,6 +8,8 @@ export interface CallContext {
   readonly uid: string | null;
   readonly store: LogicStore;
   readonly now: () => Date;
+  /** The caller's account as the authentication service holds it now. */
+  readonly account?: () => Promise<Account>;
 }
 
 export function requireMember(ctx: CallContext): string {

@@ -6,6 +6,7 @@
 import { userPath } from '../../src/backend/paths';
 import { type CallContext, dataMap, requireMember } from './context';
 import { CallableError } from './errors';
+import { refreshMember } from './members';
 import { partnerPath } from './paths';
 import type { Data } from './store';
 
@@ -43,9 +44,15 @@ export async function checkPartnerIdValidity(ctx: CallContext, data: unknown): P
   return { valid: true };
 }
 
-/** Binds the ID to the caller's account; calling again for the same account succeeds. */
+/**
+ * Binds the ID to the caller's account; calling again for the same account succeeds.
+ * The app calls it as soon as the member has signed in, after every sign-in, so
+ * this is also where the user document takes in the account as it now stands,
+ * whether or not the binding succeeds.
+ */
 export async function trySetPartnerId(ctx: CallContext, data: unknown): Promise<{ partnerId: string }> {
   const uid = requireMember(ctx);
+  await refreshFromAccount(ctx);
   const id = partnerIdOf(data);
   const path = partnerPath(id);
   if (!path) throw new CallableError('not-found', UNKNOWN);
@@ -63,4 +70,14 @@ export async function trySetPartnerId(ctx: CallContext, data: unknown): Promise<
     if (current !== id) tx.set(userPath(uid), { partnerId: id }, { merge: true });
     return { partnerId: id };
   });
+}
+
+/** A failed refresh is logged and does not stand in the way of the binding. */
+async function refreshFromAccount(ctx: CallContext): Promise<void> {
+  if (!ctx.account) return;
+  try {
+    await refreshMember(ctx.store, await ctx.account(), ctx.now());
+  } catch (e) {
+    console.error('The user document could not take in the account:', e instanceof Error ? e.message : String(e));
+  }
 }
