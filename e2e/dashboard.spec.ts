@@ -142,15 +142,20 @@ test('a member walks the dashboard: account info, the legal pages, support, the 
 
   await dashboardItem(page, 'Sign Out').click();
   signingOut = true;
-  const tapped = await page.evaluate(() => Date.now());
+  // The moment of the tap itself, as the page sees it, kept across the app's reload.
+  await page.evaluate(() =>
+    document.addEventListener('click', () => sessionStorage.setItem('tappedAt', String(Date.now())), { capture: true, once: true }),
+  );
   await alert.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page.locator('ion-modal#login-modal app-login .prompt')).toHaveText('Enter your Partner ID');
   await expect.poll(async () => (await simulatorLog(page)).filter((e) => e.type === 'reload')).toEqual([{ type: 'reload', address: '/' }]);
+  const tapped = Number(await page.evaluate(() => sessionStorage.getItem('tappedAt')));
   const sessions = (await show(member.email)).sessions;
   expect(sessions).toHaveLength(1);
   const end = Date.parse(sessions[0]['timestampEnd'] as string);
   expect(end).toBeGreaterThanOrEqual(tapped);
-  expect(end - tapped).toBeLessThan(2000);
+  // The session ends at the tap, not when the alert has finished closing.
+  expect(end - tapped).toBeLessThan(50);
 
   // After a further reload nobody is signed in.
   await page.reload();
