@@ -147,6 +147,8 @@ test('a member walks the dashboard: account info, the legal pages, support, the 
     document.addEventListener('click', () => sessionStorage.setItem('tappedAt', String(Date.now())), { capture: true, once: true }),
   );
   await alert.getByRole('button', { name: 'Sign Out' }).click();
+  // The app starts anew at "/", which leads to the search tab, under the sign-in screen.
+  await expect(page).toHaveURL(/\/tabs\/search$/);
   await expect(page.locator('ion-modal#login-modal app-login .prompt')).toHaveText('Enter your Partner ID');
   await expect.poll(async () => (await simulatorLog(page)).filter((e) => e.type === 'reload')).toEqual([{ type: 'reload', address: '/' }]);
   const tapped = Number(await page.evaluate(() => sessionStorage.getItem('tappedAt')));
