@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, ModalController } from '@ionic/angular';
 import { concatMap, filter } from 'rxjs';
 import type { UserData } from '../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { DEVICE } from '../platform/device';
 import { AdService } from '../services/ad.service';
 import { AnalyticsService } from '../services/analytics.service';
@@ -74,6 +75,7 @@ export class AppRoot {
           componentProps: { modalId: LOGIN_MODAL_ID },
           backdropDismiss: false,
           id: LOGIN_MODAL_ID,
+          htmlAttributes: dialogAttributes(DIALOG_NAMES.signIn),
         });
         this.loginModal = modal;
         await modal.present();

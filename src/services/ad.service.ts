@@ -3,6 +3,7 @@ import { ToastController } from '@ionic/angular';
 import { readQueryOnce } from '../backend/document-store';
 import { ADVERTISEMENTS, adTrackingPath } from '../backend/paths';
 import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../backend/records';
+import { focusNotice } from '../components/notice-focus';
 import { FirebaseService } from './firebase.service';
 import { InAppBrowserService } from './in-app-browser.service';
 import { UtcDateService } from './utc-date.service';
@@ -107,6 +108,7 @@ export class AdService {
       ],
     });
     await toast.present();
+    focusNotice(toast);
   }
 
   /** Opens the advertisement's page, remembering which and since when. */

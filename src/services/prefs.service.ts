@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular';
 import type { Unsubscribe } from '../backend/document-store';
 import { prefsPath } from '../backend/paths';
 import type { PrefKey, PrefsDoc } from '../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { FirebaseService } from './firebase.service';
 import { UserService } from './user.service';
 
@@ -57,7 +58,11 @@ export class PrefsService {
     this.isShowingWelcome = true;
     try {
       const { WelcomePage, WELCOMED_ROLE } = await import('../pages/welcome/welcome.page');
-      const modal = await this.modals.create({ component: WelcomePage, backdropDismiss: false });
+      const modal = await this.modals.create({
+        component: WelcomePage,
+        backdropDismiss: false,
+        htmlAttributes: dialogAttributes(DIALOG_NAMES.welcome),
+      });
       await modal.present();
       // The member closed the slides: recorded as the dismissal starts, so the
       // document reports it back before the slides are off screen.

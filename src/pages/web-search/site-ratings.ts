@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AlertController, PopoverController } from '@ionic/angular';
 import { readDomainRating, readDomainRatingsSince } from '../../backend/member-queries';
 import { siteSurveyPayload } from '../../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../../components/dialog-attributes';
 import { AnalyticsService } from '../../services/analytics.service';
 import { ConfigService } from '../../services/config.service';
 import { FirebaseService } from '../../services/firebase.service';
@@ -88,6 +89,7 @@ export class SiteRatings {
         animated: false,
         backdropDismiss: false,
         cssClass: 'site-survey-popover',
+        htmlAttributes: dialogAttributes(DIALOG_NAMES.survey),
       });
       await popover.present();
       outcome = await popover.onDidDismiss();

@@ -127,6 +127,17 @@ describe('WebSearchPage', () => {
   }
 
   describe('query flow', () => {
+    it('Enter right after the last key searches the text the box shows, before the box has reported it', async () => {
+      await setup();
+      const input = (await render()).querySelector<HTMLInputElement>('ion-searchbar input')!;
+      // Typed, but the box's report of the change is still to come.
+      input.value = 'gnome';
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['gnome']);
+      expect(events('web_search_start')).toEqual([{ query: 'gnome' }]);
+    });
+
     it('a blank text logs the event, clears the results and sends, counts and records nothing', async () => {
       await setup();
       page.queryResponse.set({ organic: [] });
@@ -176,6 +187,8 @@ describe('WebSearchPage', () => {
           header: 'Weekly search limit reached',
           message: `We limit the number of web searches to ${limit} a week, but keep surfing for Plinkets by typing in the full website!`,
           buttons: [],
+          // Modal without buttons: announced as an alert dialog.
+          htmlAttributes: { role: 'alertdialog' },
         });
         expect(alerts[0].presented).toBe(true);
         expect([requests.length, weeklyCount(), searchRecords().length]).toEqual([0, count, 0]);

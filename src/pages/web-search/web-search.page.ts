@@ -142,6 +142,8 @@ export class WebSearchPage {
       header: 'Weekly search limit reached',
       message: `We limit the number of web searches to ${limit} a week, but keep surfing for Plinkets by typing in the full website!`,
       buttons: [],
+      // Without buttons Ionic calls it a plain alert, yet it is modal and takes the focus: an alert dialog.
+      htmlAttributes: { role: 'alertdialog' },
     });
     await alert.present();
   }
@@ -321,6 +323,10 @@ export class WebSearchPage {
   protected onSubmit(event: Event): void {
     if ((event as KeyboardEvent).isComposing) return;
     event.preventDefault();
+    // The box reports each change a moment later: Enter pressed right after the
+    // last key searches the text as the box shows it, not the one reported last.
+    const control = this.queryFormGroup.controls.query;
+    if (event.target instanceof HTMLInputElement && event.target.value !== control.value) control.setValue(event.target.value);
     this.startSearch();
   }
 }
