@@ -81,20 +81,24 @@ export class AppRoot {
         await modal.present();
         return;
       }
-      if (this.loginModal) {
-        const modal = this.loginModal;
-        this.loginModal = null;
-        await modal.dismiss().catch(() => false);
-      }
+      // The identity comes first, so that every event of the member carries
+      // it, and the activities start with the document, not once the sign-in
+      // modal has finished its closing animation.
       this.latestUser = user;
       this.analytics.initUser(user);
+      const modal = this.loginModal;
+      this.loginModal = null;
+      const closed = modal ? modal.dismiss().catch(() => false) : null;
       if (!this.memberActivitiesStarted) {
         this.memberActivitiesStarted = true;
         this.analytics.trackSessionFirestore();
         this.ads.startAdLoop(user);
-        void this.device.lifecycle.onResume(() => this.ads.runAd(this.latestUser));
+        this.device.lifecycle
+          .onResume(() => this.ads.runAd(this.latestUser))
+          .catch((e: unknown) => console.error('resume events unavailable: no advertisement on return', e));
       }
       this.ads.runAd(user);
+      await closed;
     } catch (e) {
       console.error('user change failed', e);
     }

@@ -25,12 +25,15 @@ export class PrefsService {
   isShowingWelcome = false;
 
   constructor() {
+    // The preferences are the signed-in account's: its id, not the `uid`
+    // field of the user document, names the document followed.
     this.user.userDataSubject.subscribe((userData) => {
-      if (!userData || userData.uid === this.followedUid) return;
+      const uid = this.user.uid;
+      if (!userData || !uid || uid === this.followedUid) return;
       this.stopPrefs?.();
-      this.followedUid = userData.uid;
+      this.followedUid = uid;
       this.stopPrefs = this.firebase.firestore.watchDocument<PrefsDoc>(
-        prefsPath(userData.uid),
+        prefsPath(uid),
         (doc) => {
           this.prefsSig.set(doc ? doc.data : null);
           this.loadingSig.set(false);

@@ -735,6 +735,32 @@ describe('WebSearchPage', () => {
       expect(browseRecords()).toHaveLength(2);
     });
 
+    it('long texts of the answer are drawn capped but recorded as the service sent them', async () => {
+      await setup();
+      await search('long');
+      const title = `${'Word '.repeat(150)}end`;
+      const related = `related ${'x'.repeat(700)}`;
+      requests[0].answer({
+        organic: [{ url: 'https://www.long.example.com/', title, description: 'd'.repeat(2500), destination: 'w'.repeat(600) }],
+        related_searches: [{ title: related }],
+      });
+      const view = await render();
+      expect([title.length, related.length]).toEqual([753, 708]);
+      expect(texts('.result .title')).toEqual([`${title.slice(0, 499)}…`]);
+      expect(texts('.result .description')[0]).toHaveLength(2000);
+      expect(texts('.result .destination')[0]).toHaveLength(500);
+      expect(texts('.related-search')).toEqual([`${related.slice(0, 499)}…`]);
+
+      view.querySelector<HTMLElement>('.result-main')!.click();
+      await flush();
+      expect(browseRecords().map((r) => [r.data['title'], r.data['terms']])).toEqual([[title, [...Array(150).fill('Word'), 'end']]]);
+
+      view.querySelector<HTMLElement>('.related-search')!.click();
+      await flush();
+      expect(searchRecords().map((r) => r.data['query'])).toEqual(['long', related]);
+      expect(requests[1].params.get('q')).toBe(related);
+    });
+
     it('a typed address is recorded without title, with terms as an empty map', async () => {
       await setup();
       await search('example.com');

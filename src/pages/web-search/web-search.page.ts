@@ -18,6 +18,7 @@ import { PrefsService } from '../../services/prefs.service';
 import { UtcDateService } from '../../services/utc-date.service';
 import { type SearchNavigationState, searchNavigations } from '../../shared/search-navigation';
 import { domainOf, getTerms, isUrl, withScheme } from './address-rules';
+import { DrawnTextPipe } from './drawn-text.pipe';
 import type { RatingEntry } from './rating-rules';
 import { type OrganicResult, type ResultEntry, type SearchAnswer, SearchFailure, isCurrent, serviceMessage } from './search-answer';
 import { SearchApi, asSearchFailure, fetchAnswerPage } from './search-api';
@@ -39,7 +40,7 @@ export const SUGGESTION_QUIET_MS = 250;
   selector: 'app-web-search',
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonSpinner,
-    IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonCard, IonCardContent, StarRatingComponent,
+    IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonCard, IonCardContent, StarRatingComponent, DrawnTextPipe,
   ],
   providers: [VisitRecorder, SiteRatings, SearchSuggestions],
   changeDetection: ChangeDetectionStrategy.OnPush,
