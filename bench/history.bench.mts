@@ -3,9 +3,9 @@
  * (the app built with the "local" configuration, the simulated Android phone),
  * over 25 visits made through the search tab:
  *
- *   1. opening: from the navigation to the screen to the frame after its first
- *      page of rows entered the page, minus the screen's 500 ms wait before it
- *      asks for that page;
+ *   1. opening: from the tap on the dashboard's "Browse History" to the frame
+ *      after the screen's first page of rows entered the page, minus the
+ *      screen's 500 ms wait before it asks for that page;
  *   2. "Load more": from the tap to the frame after the next page's rows
  *      entered the page (two per opening: rows 11–20, then 21–25).
  *
@@ -32,6 +32,8 @@ try {
   const member = await openAsMember(page);
   await visitAll(page, member.email, Array.from({ length: 25 }, (_, i) => `https://example.com/visit-${i + 1}`));
 
+  await page.locator('ion-tab-button[tab=dashboard]').click();
+  await page.locator('app-dashboard ion-item', { hasText: 'Browse History' }).waitFor();
   await page.evaluate(() => {
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
     const rows = () => document.querySelectorAll('app-browse-history ion-item.history-row').length;
@@ -52,11 +54,11 @@ try {
         observer.observe(document.body, { childList: true, subtree: true });
       });
     const w = window as unknown as Record<string, unknown>;
-    // The browser's own history navigation, which the app's router follows as a dashboard item would lead there.
+    // The dashboard's item, tapped.
     w['__openHistory'] = async () => {
+      const item = [...document.querySelectorAll('app-dashboard ion-item')].find((e) => e.textContent?.includes('Browse History'));
       const t0 = performance.now();
-      history.pushState({}, '', '/browse-history');
-      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+      (item as HTMLElement).click();
       return (await painted(10)) - t0;
     };
     w['__loadMore'] = async (expected: number) => {

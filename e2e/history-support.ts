@@ -58,17 +58,17 @@ export async function slideAway(page: Page, index: number, distance?: number): P
   await page.mouse.up();
 }
 
-/**
- * Goes to a history screen within the running app, above the tabs as the
- * dashboard's items lead there: the browser's own history navigation, which
- * the app's router follows without loading the app again. Resolves once the
- * first page is listed (or "None" shows).
- */
-export async function openInApp(page: Page, path: HistoryPath): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, '', p);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
+/** The dashboard's item of each history screen. */
+export const DASHBOARD_ITEM: Record<HistoryPath, string> = {
+  '/browse-history': 'Browse History',
+  '/search-history': 'Search History',
+  '/rating-history': 'My Rating History',
+};
+
+/** Opens a history screen from its dashboard item and waits for its first page (or "None"). */
+export async function openFromDashboard(page: Page, path: HistoryPath): Promise<void> {
+  await page.locator('ion-tab-button[tab=dashboard]').click();
+  await page.locator('app-dashboard ion-item', { hasText: DASHBOARD_ITEM[path] }).click();
   await expect(page).toHaveURL(new RegExp(`${path}$`));
   await expect(page.locator('.history-spinner')).toHaveCount(0);
 }
@@ -82,14 +82,14 @@ export async function openHistoryWithRows(page: Page, path: HistoryPath): Promis
   } else {
     await visitAll(page, member.email, ['https://example.com/first-page', 'https://example.com/a/much/longer/address/of/a/page?with=a&query=string']);
   }
-  await openInApp(page, path);
+  await openFromDashboard(page, path);
   await expect(historyRows(page).first()).toBeVisible();
 }
 
 /** The browse history of a new member: "None". */
 export async function openEmptyHistory(page: Page): Promise<void> {
   await openAsMember(page);
-  await openInApp(page, '/browse-history');
+  await openFromDashboard(page, '/browse-history');
   await expect(page.locator('.none')).toBeVisible();
 }
 

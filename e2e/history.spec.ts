@@ -1,12 +1,12 @@
 /**
  * The browse, search and rating history screens on the simulated Android phone
- * against the local stack, with records made through the search tab as a
+ * against the test stack (either backend), with records made through the search tab as a
  * member makes them: paging, a single deletion by a slide, clearing a whole
  * history, and reopening a visit, a search or a rated site in the search tab.
  */
 import { type Page, expect, test } from '@playwright/test';
-import { stack } from './helpers';
-import { type HistoryPath, firstLines, historyRows, openInApp, slideAway, visitAll } from './history-support';
+import { analyticsEvents, stack } from './helpers';
+import { type HistoryPath, firstLines, historyRows, openFromDashboard, slideAway, visitAll } from './history-support';
 import { memberRecords, openAsMember, searchBox, standInAndFailOnPageErrors, submitSearch } from './search-support';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'America/New_York' });
@@ -24,7 +24,7 @@ const cards = (page: Page) => page.locator('app-web-search ion-card.result');
 const answered = (page: Page) => page.getByRole('button', { name: 'Load More Results' });
 const browserUrl = (page: Page) => page.evaluate(() => window.deviceSimulator?.browser()?.url ?? null);
 
-/** Loads the app at a history screen's address. */
+/** Loads the app at a history screen's address, as a bookmark or a reload does. */
 async function openScreen(page: Page, path: HistoryPath): Promise<void> {
   await page.goto(new URL(path, stack().app).toString());
 }
@@ -39,7 +39,7 @@ test('25 visits list as 10, 10 and 5, newest first; a full slide deletes one rec
   const newestFirst = [...addresses].reverse();
 
   await openScreen(page, '/browse-history');
-  await expect(page.locator('ion-title')).toHaveText('Browse history');
+  await expect(page.locator('app-browse-history ion-title')).toHaveText('Browse history');
   await expect(firstLines(page)).toHaveText(newestFirst.slice(0, 10));
   await expect(paging(page)).toHaveText('Load more');
   await page.getByRole('button', { name: 'Load more' }).click();
@@ -67,8 +67,11 @@ test('a browse row reopens its page, recorded as a new visit; "Clear" then "Dele
   const member = await openAsMember(page);
   await visitAll(page, member.email, ['https://example.com/first', 'https://example.com/second?q=a&b=1']);
 
-  await openScreen(page, '/browse-history');
+  await openFromDashboard(page, '/browse-history');
   await expect(firstLines(page)).toHaveText(['https://example.com/second?q=a&b=1', 'https://example.com/first']);
+  await expect
+    .poll(async () => (await analyticsEvents(member.email)).filter((e) => e.name === 'page_view').map((e) => e.params?.['page']))
+    .toContain('/browse-history');
   await historyRows(page).nth(1).click();
   await expect.poll(() => browserUrl(page)).toBe('https://example.com/first');
   await expect(page).toHaveURL(/\/tabs\/search$/);
@@ -80,7 +83,7 @@ test('a browse row reopens its page, recorded as a new visit; "Clear" then "Dele
   await page.evaluate(() => window.deviceSimulator!.closeBrowser());
   await page.waitForTimeout(400);
 
-  await openScreen(page, '/browse-history');
+  await openFromDashboard(page, '/browse-history');
   await expect(historyRows(page)).toHaveCount(3);
   await page.getByRole('button', { name: 'Clear' }).click();
   await expect(alert(page).locator('.alert-title')).toHaveText('Delete Browsing History');
@@ -115,6 +118,10 @@ test('a browse row reopens its page, recorded as a new visit; "Clear" then "Dele
   expect(records['browse-history'].filter((r) => r['deleted'] === false)).toEqual([]);
   expect(records['search-history']).toEqual([]);
   expect(records['site-surveys'].map((r) => r['deleted'])).toEqual([false]);
+
+  await page.locator('app-browse-history ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/dashboard$/);
+  await expect(page.locator('app-browse-history')).toHaveCount(0);
 });
 
 test('a search row runs its search again, counted and recorded', async ({ page }) => {
@@ -123,8 +130,7 @@ test('a search row runs its search again, counted and recorded', async ({ page }
   await expect(answered(page)).toBeVisible();
   const [first] = (await memberRecords(member.email))['search-history'];
 
-  // The search tab is alive below the screen, as when the member comes from the dashboard.
-  await openInApp(page, '/search-history');
+  await openFromDashboard(page, '/search-history');
   await expect(page.locator('app-search-history ion-title')).toHaveText('Search history');
   await expect(firstLines(page)).toHaveText(['python <b>web</b>']);
   expect(await historyRows(page).locator('b').count()).toBe(0);
@@ -156,8 +162,8 @@ test('a 3-star rating row shows three filled stars; once deleted, results show n
   await expect.poll(async () => (await memberRecords(member.email))['site-surveys'].length).toBe(1);
   const [rating] = (await memberRecords(member.email))['site-surveys'];
 
-  await openScreen(page, '/rating-history');
-  await expect(page.locator('ion-title')).toHaveText('My Rating History');
+  await openFromDashboard(page, '/rating-history');
+  await expect(page.locator('app-rating-history ion-title')).toHaveText('My Rating History');
   await expect(firstLines(page)).toHaveText([domain]);
   await expect(historyRows(page).locator('.dim')).toHaveText([shownTime(rating['timestampEnd'])]);
   const stars = historyRows(page).first().locator('app-star-rating .star');
@@ -173,7 +179,7 @@ test('a 3-star rating row shows three filled stars; once deleted, results show n
   await page.waitForTimeout(1000);
   await expect(survey).toHaveCount(0);
 
-  await openScreen(page, '/rating-history');
+  await openFromDashboard(page, '/rating-history');
   await expect(historyRows(page)).toHaveCount(1);
   await slideAway(page, 0);
   await expect(page.locator('.none')).toHaveText('None');

@@ -126,8 +126,8 @@ export class HistoryRowDirective {
     app-history-screen .history-spinner { display: flex; justify-content: center; padding: 16px; }
     /* Long addresses wrap anywhere rather than lose their end. */
     app-history-screen .history-row ion-label > * { white-space: normal; overflow-wrap: anywhere; }
-    /* Dimmed from the text colour; at 0.54 it still reads at 4.5 : 1 on the row. */
-    app-history-screen .history-row .dim { color: var(--ion-text-color, #000); opacity: 0.54; }
+    /* Dimmed from the text colour; at 0.56 it still reads above 4.5 : 1 on the row, also as measured on the screen. */
+    app-history-screen .history-row .dim { color: var(--ion-text-color, #000); opacity: 0.56; }
     app-history-screen .history-row ion-icon { vertical-align: -2px; margin-inline-end: 6px; }
     /* The stars show the rating only: a tap on them is a tap on the row. */
     app-history-screen .history-row app-star-rating { pointer-events: none; }
