@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, ModalController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { concatMap, filter } from 'rxjs';
 import type { UserData } from '../backend/records';
 import { DEVICE } from '../platform/device';
@@ -9,6 +10,7 @@ import { AnalyticsService } from '../services/analytics.service';
 import { ConfigService } from '../services/config.service';
 import { FirebaseService } from '../services/firebase.service';
 import { UserService } from '../services/user.service';
+import { injectModals } from './overlays';
 
 export const LOGIN_MODAL_ID = 'login-modal';
 
@@ -28,7 +30,7 @@ export class AppRoot {
   private readonly device = inject(DEVICE);
   private readonly firebase = inject(FirebaseService);
   private readonly userService = inject(UserService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = injectModals();
   private readonly analytics = inject(AnalyticsService);
   private readonly ads = inject(AdService);
   private readonly config = inject(ConfigService);
@@ -68,7 +70,7 @@ export class AppRoot {
     try {
       if (!user) {
         console.log('opening login modal');
-        const { LoginPage } = await import('../pages/login/login.page');
+        const [{ LoginPage }] = await Promise.all([import('../pages/login/login.page'), this.modals.load()]);
         const modal = await this.modals.create({ component: LoginPage, backdropDismiss: false, id: LOGIN_MODAL_ID });
         this.loginModal = modal;
         await modal.present();
