@@ -1,13 +1,17 @@
-// The initial JavaScript of a build: the module script of index.html and everything
-// it imports statically (not `import()`), with gzip sizes, the request depth of each
-// file and a breakdown by package.
+// The JavaScript a build starts with, with gzip sizes (kB of 1000 bytes), the request
+// depth of each file and a breakdown by package:
+//   initial JS   the module script of index.html and everything it imports statically
+//                (not with `import()`);
+//   start-up JS  also the code that script fetches first with `import()` (the app's
+//                boot code, behind a small entry point) and its static imports.
 //
-//   node bench/initial-js.mjs [BUILD]     BUILD holds stats.json and browser/ (ng build --stats-json)
+//   node bench/initial-js.mjs [BUILD] [--files]   BUILD holds stats.json and browser/ (ng build --stats-json)
 //
 // Depth counts requests: index.html is 1, the files it names (module script and
 // modulepreloads) are 2, a file imported by a file of depth n and not named in the
-// HTML is n + 1. Package shares of a file's gzip size are in proportion to the bytes
-// each package contributes to it (esbuild's metafile), so they are estimates.
+// HTML is n + 1; the boot code is 3. Package shares of a file's gzip size are in
+// proportion to the bytes each package contributes to it (esbuild's metafile), so
+// they are estimates.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +36,11 @@ export function htmlEntries(html) {
   return { scripts, preloads };
 }
 
+/**
+ * The JavaScript a build starts with. `initial`: the module script of index.html
+ * and its static imports. `startUp`: also what that script fetches first with
+ * `import()` (the app's boot code behind a small entry) and its static imports.
+ */
 export function analyseInitialJs(buildDir) {
   const root = resolve(buildDir);
   const browser = join(root, 'browser');
@@ -41,25 +50,30 @@ export function analyseInitialJs(buildDir) {
   const named = new Set([...scripts, ...preloads]);
   const outputs = stats.outputs;
   const key = (file) => Object.keys(outputs).find((k) => k === file || k.endsWith(`/${file}`)) ?? file;
+  const importsOf = (file, kind) =>
+    (outputs[key(file)]?.imports ?? []).filter((i) => i.kind === kind).map((i) => i.path.replace(/^.*\//, ''));
 
-  // Breadth first from the module scripts: the first time a file is reached is its shallowest depth.
-  const depth = new Map();
-  const queue = [];
-  for (const s of scripts) {
-    depth.set(s, 2);
-    queue.push(s);
-  }
-  while (queue.length) {
-    const file = queue.shift();
-    for (const imp of outputs[key(file)]?.imports ?? []) {
-      if (imp.kind !== 'import-statement') continue;
-      const target = imp.path.replace(/^.*\//, '');
-      if (depth.has(target)) continue;
-      depth.set(target, named.has(target) ? 2 : depth.get(file) + 1);
-      queue.push(target);
+  /** Breadth first: the first time a file is reached is its shallowest request depth. */
+  const closure = (roots) => {
+    const depth = new Map(roots);
+    const queue = [...depth.keys()];
+    while (queue.length) {
+      const file = queue.shift();
+      for (const target of importsOf(file, 'import-statement')) {
+        if (depth.has(target)) continue;
+        depth.set(target, named.has(target) ? 2 : depth.get(file) + 1);
+        queue.push(target);
+      }
     }
-  }
+    return depth;
+  };
+  const initial = closure(scripts.map((s) => [s, 2]));
+  const boot = scripts.flatMap((s) => importsOf(s, 'dynamic-import')).filter((f) => !initial.has(f));
+  const startUp = closure([...initial, ...boot.map((f) => [f, 3])]);
+  return { initial: summarise(browser, outputs, key, initial, preloads.length), startUp: summarise(browser, outputs, key, startUp, preloads.length) };
+}
 
+function summarise(browser, outputs, key, depth, preloads) {
   const files = [];
   const packages = new Map();
   for (const [file, d] of depth) {
@@ -83,22 +97,26 @@ export function analyseInitialJs(buildDir) {
     gzip: files.reduce((n, f) => n + f.gzip, 0),
     raw: files.reduce((n, f) => n + f.raw, 0),
     maxDepth: Math.max(...files.map((f) => f.depth)),
-    preloads: preloads.length,
+    preloads,
   };
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+/** Sizes in kB of 1000 bytes. */
+const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
 
 export function printInitialJs(a, log = console.log) {
-  log(`initial JS: ${kb(a.gzip)} gzip (${kb(a.raw)} raw) in ${a.files.length} files, ${a.preloads} modulepreloads, deepest at request ${a.maxDepth}`);
-  log('  by package (gzip, estimated share):');
-  for (const p of a.packages) if (p.gzip >= 512) log(`    ${p.name.padEnd(28)} ${kb(p.gzip).padStart(9)}  (${kb(p.raw)} raw)`);
-  const rest = a.packages.filter((p) => p.gzip < 512).reduce((n, p) => n + p.gzip, 0);
+  const line = (label, x) =>
+    log(`${label}: ${kb(x.gzip)} gzip (${kb(x.raw)} raw) in ${x.files.length} files, deepest at request ${x.maxDepth}`);
+  line(`initial JS (index.html's module script and its static imports; ${a.initial.preloads} modulepreloads)`, a.initial);
+  line('start-up JS (also the boot code it fetches first, and its static imports)', a.startUp);
+  log('  start-up JS by package (gzip, estimated share):');
+  for (const p of a.startUp.packages) if (p.gzip >= 500) log(`    ${p.name.padEnd(28)} ${kb(p.gzip).padStart(9)}  (${kb(p.raw)} raw)`);
+  const rest = a.startUp.packages.filter((p) => p.gzip < 500).reduce((n, p) => n + p.gzip, 0);
   if (rest) log(`    ${'(smaller ones)'.padEnd(28)} ${kb(rest).padStart(9)}`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const a = analyseInitialJs(process.argv[2] ?? 'www');
   printInitialJs(a);
-  if (process.argv.includes('--files')) for (const f of a.files) console.log(`  depth ${f.depth}  ${f.file.padEnd(22)} ${kb(f.gzip).padStart(9)}`);
+  if (process.argv.includes('--files')) for (const f of a.startUp.files) console.log(`  depth ${f.depth}  ${f.file.padEnd(22)} ${kb(f.gzip).padStart(9)}`);
 }

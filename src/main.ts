@@ -1,14 +1,19 @@
-import { enableProdMode } from '@angular/core';
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppRoot } from './app/app.root';
-import { appConfig } from './app/app.config';
-import { environment } from './environments/environment';
-import { createDevice } from './platform/create-device';
+import { removeShell, shellPainted } from './app/app-shell';
 
-async function boot(): Promise<void> {
-  if (environment.production) enableProdMode();
-  const device = await createDevice(environment.production);
-  await bootstrapApplication(AppRoot, appConfig(device, environment));
+/**
+ * The page's entry point, kept small. The app shell of index.html, its watermark
+ * included, is painted before the app's code is fetched: on a slow connection the
+ * first screen's picture does not share the line with the code, and on a phone the
+ * first frame does not wait for the code to be evaluated.
+ */
+async function start(): Promise<void> {
+  await shellPainted();
+  const { boot } = await import('./boot');
+  await boot();
 }
 
-boot().catch((err) => console.log(err));
+start().catch((err) => {
+  // Nothing will replace the shell: the page stays blank, as after any failed start.
+  removeShell();
+  console.log(err);
+});

@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { concatMap, filter } from 'rxjs';
+import { concatMap, filter, firstValueFrom } from 'rxjs';
 import type { UserData } from '../backend/records';
 import { DEVICE } from '../platform/device';
 import { AdService } from '../services/ad.service';
@@ -10,6 +10,7 @@ import { AnalyticsService } from '../services/analytics.service';
 import { ConfigService } from '../services/config.service';
 import { FirebaseService } from '../services/firebase.service';
 import { UserService } from '../services/user.service';
+import { removeShellWhenDrawn } from './app-shell';
 import { injectModals } from './overlays';
 
 export const LOGIN_MODAL_ID = 'login-modal';
@@ -43,6 +44,13 @@ export class AppRoot {
 
   constructor() {
     void this.initializeApp();
+    // The shell of index.html stays until the first screen the router shows is drawn.
+    const firstNavigation = firstValueFrom(
+      this.router.events.pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError || e instanceof NavigationSkipped),
+      ),
+    );
+    void removeShellWhenDrawn(firstNavigation);
   }
 
   async initializeApp(): Promise<void> {

@@ -1,5 +1,14 @@
-import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, type QueryList, ViewChild } from '@angular/core';
-import { IonTabs as IonTabsBase } from '@ionic/angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ContentChild,
+  ContentChildren,
+  type QueryList,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonTabs as IonTabsBase, NavController } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -9,6 +18,10 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
  * declares it, but with each Ionic component imported from its own entry point. The
  * package's own declaration imports its tab bar from the index of all components,
  * which would take every component the app uses anywhere into the code it starts with.
+ *
+ * The tab's router outlet, and with it the tab's screen, is created one task after
+ * the tab bar: a phone's CPU takes long over both, and in two parts the browser can
+ * paint and answer input in between.
  */
 @Component({
   // Ionic's styles and page transitions look for this element name.
@@ -19,7 +32,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0) {
+      @if (tabs.length === 0 && outletShown()) {
         <ion-router-outlet
           #outlet
           tabs="true"
@@ -57,4 +70,15 @@ export class IonTabs extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
+  protected readonly outletShown = signal(false);
+
+  constructor() {
+    super(inject(NavController));
+    setTimeout(() => this.outletShown.set(true));
+  }
+
+  /** A tap on a tab before its outlet exists does nothing (there is nothing to switch yet). */
+  override onTabButtonClick(ev: Event): Promise<boolean> | undefined {
+    return this.outlet ? super.onTabButtonClick(ev) : undefined;
+  }
 }
