@@ -73,6 +73,10 @@ interface Run {
   fcp: number | null;
   drawn: number;
   usable: number;
+  /** When the local cloud first reported the global configuration, the user document and the preferences. */
+  config: number;
+  user: number;
+  prefs: number;
 }
 
 async function coldStart(browser: Browser, origin: string, member: TestAccount & { refreshToken: string }): Promise<Run> {
@@ -105,7 +109,14 @@ async function coldStart(browser: Browser, origin: string, member: TestAccount &
         input.focus();
         if (document.activeElement !== input) return false;
         const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-        return { fcp: fcp ? fcp.startTime : null, drawn: w.__drawn, usable: performance.now() };
+        return {
+          fcp: fcp ? fcp.startTime : null,
+          drawn: w.__drawn,
+          usable: performance.now(),
+          config: seen['config'],
+          user: seen['users'],
+          prefs: seen['prefs'],
+        };
       },
       undefined,
       { polling: 'raf', timeout: 120_000 },
@@ -157,5 +168,8 @@ for (const [i, dir] of dirs.entries()) {
   log(`\n${dir}: returning member, cold start, CPU x${CPU}, ${DEVICE}`);
   log(`  first contentful paint      ${fmt(rs.map((r) => r.fcp ?? NaN).filter(Number.isFinite))}`);
   log(`  app's search box drawn      ${fmt(rs.map((r) => r.drawn))}`);
+  log(`  configuration arrived       ${fmt(rs.map((r) => r.config))}`);
+  log(`  user document arrived       ${fmt(rs.map((r) => r.user))}`);
+  log(`  preferences arrived         ${fmt(rs.map((r) => r.prefs))}`);
   log(`  search box usable           ${fmt(rs.map((r) => r.usable))}`);
 }

@@ -36,7 +36,10 @@ const suites = {
     const r = run(['ng', 'lint']);
     // The sign-in widget's stylesheet must be the one the installed FirebaseUI gives.
     const css = run(['node', 'scripts/firebaseui-css.mjs', '--check']);
-    return { passed: (r === 0) + (css === 0), failed: (r !== 0) + (css !== 0) };
+    // The app shell of index.html takes its colours from the theme and its texts from the app.
+    const shell = run(['node', 'scripts/app-shell-check.mjs']);
+    const checks = [r, css, shell];
+    return { passed: checks.filter((c) => c === 0).length, failed: checks.filter((c) => c !== 0).length };
   },
   unit: () => {
     const file = join(results, 'unit.json');

@@ -1,13 +1,13 @@
-import { removeShell, shellPainted } from './app/app-shell';
+import { removeShell } from './app/app-shell';
 
 /**
- * The page's entry point, kept small. The app shell of index.html, its watermark
- * included, is painted before the app's code is fetched: on a slow connection the
- * first screen's picture does not share the line with the code, and on a phone the
- * first frame does not wait for the code to be evaluated.
+ * The page's entry point, kept small: index.html names only this file, so the app
+ * shell is painted without any other code in the way, and the app's boot code is
+ * asked for once this has run. Firebase Auth's code is asked for alongside it:
+ * reading the remembered sign-in is the first thing the backend's answers wait for.
  */
 async function start(): Promise<void> {
-  await shellPainted();
+  void import('./backend/firebase-auth').catch(() => undefined);
   const { boot } = await import('./boot');
   await boot();
 }

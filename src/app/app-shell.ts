@@ -21,25 +21,6 @@ export function setShellLook(look: ShellLook, doc: Document = document): void {
   if (root.getAttribute('data-shell') !== 'none') root.setAttribute('data-shell', look);
 }
 
-/**
- * Resolves once the shell, its pictures loaded, has been painted (at once where no
- * shell is shown or the page is hidden), and after `capMs` at the latest.
- */
-export function shellPainted(doc: Document = document, capMs = 2_000): Promise<void> {
-  const shell = doc.getElementById(SHELL_ID);
-  if (!shell || doc.documentElement.getAttribute('data-shell') === 'none' || doc.hidden) return Promise.resolve();
-  const pictures = Array.from(shell.querySelectorAll('img'))
-    .filter((img) => !img.complete)
-    .map((img) => new Promise((resolve) => {
-      img.addEventListener('load', resolve, { once: true });
-      img.addEventListener('error', resolve, { once: true });
-    }));
-  const painted = Promise.all(pictures).then(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))),
-  );
-  return Promise.race([painted, new Promise<void>((resolve) => setTimeout(resolve, capMs))]);
-}
-
 /** Takes the shell away at once (the app has drawn its screen, or will not draw anything). */
 export function removeShell(doc: Document = document): void {
   doc.getElementById(SHELL_ID)?.remove();
