@@ -36,11 +36,14 @@ export function removeShell(doc: Document = document): void {
 export async function removeShellWhenDrawn(firstScreenShown: Promise<unknown>, doc: Document = document, giveUpMs = 10_000): Promise<void> {
   if (!doc.getElementById(SHELL_ID)) return;
   const start = performance.now();
-  await firstScreenShown;
-  while (performance.now() - start < giveUpMs && !(await screenComplete(doc))) await nextFrame();
-  await nextFrame();
-  await nextFrame();
-  removeShell(doc);
+  try {
+    await firstScreenShown;
+    while (performance.now() - start < giveUpMs && !(await screenComplete(doc))) await nextFrame();
+    await nextFrame();
+    await nextFrame();
+  } finally {
+    removeShell(doc);
+  }
 }
 
 /** True when the screen under the shell is complete (or an overlay is opening). */
@@ -58,7 +61,9 @@ export async function screenComplete(doc: Document): Promise<boolean> {
   const iconsDrawn = ionic.every(
     (e) => e.tagName !== 'ION-ICON' || e.getBoundingClientRect().width === 0 || e.shadowRoot?.querySelector('svg'),
   );
-  await Promise.all(Array.from(app.querySelectorAll('img')).map((img) => img.decode().catch(() => undefined)));
+  await Promise.all(
+    Array.from(app.querySelectorAll('img')).map((img) => (typeof img.decode === 'function' ? img.decode().catch(() => undefined) : undefined)),
+  );
   return iconsDrawn && !app.querySelector('.ion-page-invisible');
 }
 

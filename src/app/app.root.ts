@@ -50,7 +50,7 @@ export class AppRoot {
         filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError || e instanceof NavigationSkipped),
       ),
     );
-    void removeShellWhenDrawn(firstNavigation);
+    removeShellWhenDrawn(firstNavigation).catch((e) => console.error('app shell', e));
   }
 
   async initializeApp(): Promise<void> {
