@@ -2,7 +2,9 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
 // Browser tests against the real local stack, which e2e/global-setup.ts starts once
-// on test ports (see there) with the app built for it. Debian's Chromium is used:
+// on test ports (see there) with the app built for it. QUILLET_E2E_BACKEND picks the
+// backend ("local", the default, or "firebase"): the same tests run on either, as
+// the project of that name. Debian's Chromium is used:
 // CHROMIUM_PATH, else `chromium` (or a known name) on PATH.
 const executablePath = findChromium() ?? undefined;
 
@@ -15,6 +17,7 @@ export default defineConfig({
   // One test at a time: advertisements and the global configuration are shared by every member.
   workers: 1,
   retries: 0,
+  projects: [{ name: process.env['QUILLET_E2E_BACKEND'] || 'local' }],
   reporter: [['list'], ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] || 'test-results/e2e.json' }]],
   use: {
     browserName: 'chromium',

@@ -1,6 +1,6 @@
 /**
- * At start the app asks no host but its own and its backend's (the local cloud and
- * the Auth emulator), also with the user agent of a phone's browser, where Firebase
+ * At start the app asks no host but its own and its backend's (the local cloud, the
+ * Auth emulator and, on the firebase backend, the Firestore emulator), also with the user agent of a phone's browser, where Firebase
  * Auth's pop-up/redirect helper would load a script from Google's hosts before the
  * first sign-in state: signed out until the sign-in modal is ready, signed in until
  * the search box is usable.
@@ -22,17 +22,25 @@ function recordRequests(context: BrowserContext, page: Page): string[] {
   return asked;
 }
 
-/** The asked addresses on a host other than the app's, the local cloud's and the Auth emulator's. */
+/** The hosts of the backend the tests run on. */
+function backendHosts(): Set<string> {
+  const { cloud, auth, firestoreHost } = stack();
+  return new Set([new URL(cloud).host, new URL(auth).host, ...(firestoreHost ? [firestoreHost] : [])]);
+}
+
+/** The asked addresses on a host other than the app's and the backend's. */
 function outside(asked: string[]): string[] {
-  const { app, cloud, auth } = stack();
-  const own = new Set([app, cloud, auth].map((u) => new URL(u).host));
+  const own = new Set([new URL(stack().app).host, ...backendHosts()]);
   return asked.filter((u) => /^(https?|wss?):/.test(u) && !own.has(new URL(u).host));
 }
 
-/** Lets anything the start has set going ask what it asks. */
+/**
+ * Lets anything the start has set going ask what it asks (the Firestore emulator's
+ * channel keeps a request open, so the network never goes quiet on that backend).
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(1000);
 }
 
 for (const [phone, userAgent] of Object.entries(PHONES)) {
@@ -55,7 +63,8 @@ for (const [phone, userAgent] of Object.entries(PHONES)) {
       await box.focus();
       await expect(box).toBeFocused();
       await settle(page);
-      expect(asked.some((u) => u.includes('/store'))).toBe(true);
+      // The start did talk to the backend (the member's documents came from it).
+      expect(asked.some((u) => /^(https?|wss?):/.test(u) && backendHosts().has(new URL(u).host))).toBe(true);
       expect(outside(asked)).toEqual([]);
     });
   });

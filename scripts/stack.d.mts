@@ -12,10 +12,12 @@ export interface StackChild {
 export interface RunningStack {
   project: string;
   region: string;
-  ports: { project: string; authPort: number; cloudPort: number; appPort: number; region: string };
+  ports: { project: string; authPort: number; cloudPort: number; appPort: number; firestorePort: number; functionsPort: number; region: string };
+  backend: 'local' | 'firebase';
   dataDir: string;
   demoPartnerId: string;
-  urls: { app: string | null; cloud: string; auth: string };
+  /** `functions` and `firestore` on the firebase backend. */
+  urls: { app: string | null; cloud: string; auth: string; functions?: string; firestore?: string };
   stop(): Promise<void>;
 }
 

@@ -10,16 +10,16 @@
 // side by side. Every child runs in its own process group and is stopped with it;
 // their output goes to log files in the data folder.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localPorts, localSearchKey, localSettings, writeSettings } from './settings.mjs';
+import { firebasePorts, startFirebaseEmulators } from './firebase-stack.mjs';
+import { localBackend, localPorts, localSearchKey, localSettings, withSettings, writeSettings } from './settings.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_PARTNER_ID = 'QB-100001';
 const BIN = join(ROOT, 'node_modules/.bin');
-const SETTINGS_FILE = join(ROOT, 'src/environments/environment.generated.ts');
 
 /** The emulator configuration for these ports: every host on 127.0.0.1, no UI. */
 export function emulatorConfig(authPort) {
@@ -44,6 +44,7 @@ export async function startStack(options = {}) {
   const env = { ...process.env, ...(options.env ?? {}) };
   const mode = options.app ?? 'serve';
   const ports = localPorts(env);
+  const backend = localBackend(env);
   const dataDir = resolve(options.dataDir ?? (env.QUILLET_DATA_DIR || join(ROOT, '.local-data')));
   const log = options.log ?? (() => undefined);
   const logDir = join(dataDir, 'logs');
@@ -56,6 +57,7 @@ export async function startStack(options = {}) {
     [ports.cloudPort, 'local cloud, QUILLET_CLOUD_PORT'],
   ];
   if (mode !== 'none') wanted.push([ports.appPort, 'app, QUILLET_APP_PORT']);
+  if (backend === 'firebase') wanted.push(...firebasePorts(ports));
   for (const [port, what] of wanted) await assertFree(port, what);
 
   const childEnv = {
@@ -75,14 +77,11 @@ export async function startStack(options = {}) {
 
   try {
     // The emulator takes the longest (20–30 s): start it first, and the rest meanwhile.
-    const auth = startAuthEmulator({
-      project: ports.project,
-      authPort: ports.authPort,
-      dir: join(dataDir, 'auth-emulator'),
-      keepAccounts: options.keepAccounts,
-      env: childEnv,
-      logFile: join(logDir, 'auth-emulator.log'),
-    });
+    const emulator = { project: ports.project, keepAccounts: options.keepAccounts, env: childEnv };
+    const auth =
+      backend === 'firebase'
+        ? startFirebaseEmulators({ ...emulator, ports, dir: join(dataDir, 'firebase-emulators'), logDir, log })
+        : startAuthEmulator({ ...emulator, authPort: ports.authPort, dir: join(dataDir, 'auth-emulator'), logFile: join(logDir, 'auth-emulator.log') });
     children.push(auth);
     const authUrl = auth.url;
     const authReady = auth.ready;
@@ -98,7 +97,7 @@ export async function startStack(options = {}) {
       appDir = options.appDir ? resolve(options.appDir) : await buildApp(childEnv, settings(), join(dataDir, 'app'), join(logDir, 'app-build.log'), log);
     }
 
-    const cloudEnv = appDir ? { ...childEnv, QUILLET_APP_DIR: appDir } : childEnv;
+    const cloudEnv = { ...childEnv, ...(appDir ? { QUILLET_APP_DIR: appDir } : {}), ...(backend === 'firebase' ? { QUILLET_CLOUD_DOCUMENTS: 'off' } : {}) };
     const cloud = run('local cloud', join(BIN, 'tsx'), [join(ROOT, 'cloud/local/main.ts')], { cwd: ROOT, env: cloudEnv, logFile: join(logDir, 'cloud.log') });
     children.push(cloud);
     const cloudUrl = `http://127.0.0.1:${ports.cloudPort}`;
@@ -116,7 +115,7 @@ export async function startStack(options = {}) {
     } else if (mode === 'static') {
       waits.push(waitFor(appUrl, cloud, 30_000));
     }
-    log('waiting for the Auth emulator, the local cloud' + (mode === 'none' ? '' : ' and the app'));
+    log(`waiting for the ${backend === 'firebase' ? 'Firebase emulators' : 'Auth emulator'}, the local cloud` + (mode === 'none' ? '' : ' and the app'));
     await Promise.all(waits);
 
     return {
@@ -125,7 +124,13 @@ export async function startStack(options = {}) {
       ports,
       dataDir,
       demoPartnerId: DEMO_PARTNER_ID,
-      urls: { app: mode === 'none' ? null : appUrl, cloud: cloudUrl, auth: authUrl },
+      backend,
+      urls: {
+        app: mode === 'none' ? null : appUrl,
+        cloud: cloudUrl,
+        auth: authUrl,
+        ...(backend === 'firebase' ? { functions: auth.functionsUrl, firestore: `http://${auth.firestoreHost}` } : {}),
+      },
       stop,
     };
   } catch (e) {
@@ -162,16 +167,11 @@ export function startAuthEmulator({ project, authPort, dir, keepAccounts = false
 /** Builds the app for these settings; the settings file of the developer's own runs is put back afterwards. */
 async function buildApp(env, settings, outDir, logFile, log) {
   log('building the app (ng build --configuration local)');
-  const previous = existsSync(SETTINGS_FILE) ? readFileSync(SETTINGS_FILE, 'utf8') : null;
-  writeSettings(settings);
-  try {
+  await withSettings(settings, async () => {
     const build = run('app build', join(BIN, 'ng'), ['build', '--configuration', 'local', '--output-path', outDir], { cwd: ROOT, env, logFile });
     const code = await build.exited;
     if (code !== 0) throw new Error(`The app build failed (exit ${code}); see ${logFile}\n${tail(logFile)}`);
-  } finally {
-    if (previous === null) rmSync(SETTINGS_FILE, { force: true });
-    else writeFileSync(SETTINGS_FILE, previous);
-  }
+  });
   return join(outDir, 'browser');
 }
 
@@ -187,7 +187,7 @@ export function assertFree(port, what) {
 }
 
 /** Runs a program in its own process group, its output to a log file. */
-function run(name, command, args, { cwd, env, logFile }) {
+export function run(name, command, args, { cwd, env, logFile }) {
   const out = openSync(logFile, 'w');
   const child = spawn(command, args, { cwd, env, stdio: ['ignore', out, out], detached: true });
   let code = null;
@@ -220,7 +220,7 @@ function run(name, command, args, { cwd, env, logFile }) {
 }
 
 /** Resolves when the address answers 200; fails when the child exits first or time runs out. */
-async function waitFor(url, child, timeoutMs) {
+export async function waitFor(url, child, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The ${child.name} stopped (exit ${child.exitCode}); see ${child.logFile}\n${tail(child.logFile)}`);
@@ -236,7 +236,7 @@ async function waitFor(url, child, timeoutMs) {
   }
 }
 
-function tail(file, lines = 15) {
+export function tail(file, lines = 15) {
   try {
     return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
   } catch {

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { nextWeekStart, resetWeeklyCountsIfDue } from '../logic/weekly';
-import { AdminError, checked, runCommand } from './admin-ops';
+import { AdminError, checked, localAdminData, runCommand } from './admin-ops';
 import { handleCallable } from './callables-http';
 import { type Clock, systemClock } from './clock';
 import { CloudData } from './data';
@@ -37,7 +37,15 @@ export interface CloudOptions {
   search?: RequestHandler;
   /** Who may read and write what; the app's policy unless a test of plain store behaviour passes another. */
   policy?: Policy;
+  /**
+   * False on the firebase backend, where Firestore and the Functions emulator hold
+   * the documents and serve the callables: the service is then only the analytics
+   * sink, the search API and the web site, and refuses every document request.
+   */
+  documents?: boolean;
 }
+
+const DOCUMENTS_OFF = 'The documents are in Firestore on this backend; the local cloud keeps only the analytics calls';
 
 export interface LocalCloud {
   readonly port: number;
@@ -75,14 +83,16 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   const data = new CloudData(options.dataDir, options.webUrl ?? `http://localhost:${port}`, now);
-  const identity = new Identity(options.project, options.authEmulatorHost, data.logic, now);
+  const documents = options.documents !== false;
+  const identity = new Identity(options.project, options.authEmulatorHost, data.logic, now, documents);
   data.onReset(() => identity.forget());
   const adminToken = ensureAdminToken(options.dataDir);
 
-  const stopWeekly = await startWeeklyReset(data, clock);
+  const stopWeekly = documents ? await startWeeklyReset(data, clock) : () => undefined;
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 });
-  const services = { docs: data.docs, db: data.db, identity, now, policy: options.policy ?? refusal };
+  const policy: Policy = documents ? (options.policy ?? refusal) : () => DOCUMENTS_OFF;
+  const services = { docs: data.docs, db: data.db, identity, now, policy };
   server.on('upgrade', (req, socket, head) => {
     if (pathOf(req) !== '/store') {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
@@ -96,7 +106,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     const path = pathOf(req);
     const route = async (): Promise<void> => {
       if (path === '/healthz') return sendJson(res, 200, { ok: true, project: options.project });
-      if (path.startsWith(callablePrefix) && !path.slice(callablePrefix.length).includes('/')) {
+      if (documents && path.startsWith(callablePrefix) && !path.slice(callablePrefix.length).includes('/')) {
         return handleCallable(req, res, path.slice(callablePrefix.length), { identity, logic: data.logic, now });
       }
       if (path === '/__admin') return admin(req, res);
@@ -124,7 +134,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     }
     try {
       const request = checked(JSON.parse(await readBody(req, 1024 * 1024)));
-      sendJson(res, 200, { result: runCommand(data, request, now()) });
+      sendJson(res, 200, { result: await runCommand(localAdminData(data), request, now()) });
     } catch (e) {
       if (e instanceof AdminError || e instanceof SyntaxError || e instanceof BodyTooLarge) {
         return sendJson(res, 400, { error: e instanceof BodyTooLarge ? 'Request too large' : e.message });

@@ -8,6 +8,7 @@
  *   QUILLET_WEB_URL      the web site's address in seeded data (default http://localhost:<cloud port>)
  *   QUILLET_APP_DIR      a built app to serve as well, on QUILLET_APP_PORT (default 8100)
  *   QUILLET_LOCAL_SEARCH_KEY  the key its search API accepts
+ *   QUILLET_CLOUD_DOCUMENTS   "off" beside Firestore: analytics sink, search API and web site only
  */
 import type { Server } from 'node:http';
 import { serveApp } from './app-server';
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     authEmulatorHost: s.authEmulatorHost,
     webUrl: s.webUrl,
     search,
+    documents: s.documents,
   });
   let app: Server | null = null;
   if (s.appDir) {

@@ -17,6 +17,8 @@ export interface LocalCloudSettings {
   appPort: number;
   /** The key the search API accepts. */
   searchKey: string;
+  /** False when the local cloud runs beside Firestore as analytics sink, search API and web site only. */
+  documents: boolean;
 }
 
 export function cloudSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudSettings {
@@ -31,5 +33,6 @@ export function cloudSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudS
     appDir: env['QUILLET_APP_DIR'] ? resolve(env['QUILLET_APP_DIR']) : null,
     appPort: p.appPort,
     searchKey: localSearchKey(env),
+    documents: env['QUILLET_CLOUD_DOCUMENTS'] !== 'off',
   };
 }

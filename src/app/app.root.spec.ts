@@ -48,7 +48,7 @@ describe('AppRoot', () => {
     );
     const modals = t.overlays.of('modal');
     expect(modals).toHaveLength(1);
-    expect(modals[0].options).toMatchObject({ backdropDismiss: false, id: LOGIN_MODAL_ID });
+    expect(modals[0].options).toMatchObject({ backdropDismiss: false, id: LOGIN_MODAL_ID, componentProps: { modalId: LOGIN_MODAL_ID } });
     expect(modals[0].presented).toBe(true);
   });
 

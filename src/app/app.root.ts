@@ -79,7 +79,12 @@ export class AppRoot {
       if (!user) {
         console.log('opening login modal');
         const [{ LoginPage }] = await Promise.all([import('../pages/login/login.page'), this.modals.load()]);
-        const modal = await this.modals.create({ component: LoginPage, backdropDismiss: false, id: LOGIN_MODAL_ID });
+        const modal = await this.modals.create({
+          component: LoginPage,
+          componentProps: { modalId: LOGIN_MODAL_ID },
+          backdropDismiss: false,
+          id: LOGIN_MODAL_ID,
+        });
         this.loginModal = modal;
         await modal.present();
         return;

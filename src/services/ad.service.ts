@@ -3,9 +3,8 @@ import { injectToasts } from '../app/overlays';
 import { readQueryOnce } from '../backend/document-store';
 import { ADVERTISEMENTS, adTrackingPath } from '../backend/paths';
 import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../backend/records';
-import { DEVICE } from '../platform/device';
-import { AppStateService } from './app-state.service';
 import { FirebaseService } from './firebase.service';
+import { InAppBrowserService } from './in-app-browser.service';
 import { UtcDateService } from './utc-date.service';
 
 /** Time between two advertisement offers. */
@@ -20,8 +19,7 @@ export const AD_INTERVAL_MS = 600000;
 @Injectable({ providedIn: 'root' })
 export class AdService {
   private readonly firebase = inject(FirebaseService);
-  private readonly device = inject(DEVICE);
-  private readonly appState = inject(AppStateService);
+  private readonly browser = inject(InAppBrowserService);
   private readonly clock = inject(UtcDateService);
   private readonly toasts = injectToasts();
 
@@ -115,9 +113,7 @@ export class AdService {
   openUrl(adId: string, url: string): void {
     this.currentAdId = adId;
     this.browseTimestampStart = this.clock.getNowUtc();
-    this.device.browser
-      .open(url, { windowName: '_blank', toolbarColor: this.appState.browserConfig.toolbarcolor })
-      .catch((e) => console.error('advertisement page did not open', e));
+    this.browser.open(url).catch((e) => console.error('advertisement page did not open', e));
   }
 
   /** True while the in-app browser shows an advertisement's page. */

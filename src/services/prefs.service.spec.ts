@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { WELCOMED_ROLE } from '../pages/welcome/welcome.page';
 import { settle, testBackend } from '../testing/fakes';
 import { PrefsService } from './prefs.service';
 import { UserService } from './user.service';
@@ -32,6 +33,18 @@ describe('PrefsService', () => {
     expect(service.isShowingWelcome).toBe(false);
     firebase.firestore.seed('prefs/u1', { welcomed: false, weeklyQueryCount: 2 });
     await vi.waitFor(() => expect(overlays.of('modal')).toHaveLength(2));
+  });
+
+  it.each([
+    ['closed with " Start Browsing "', WELCOMED_ROLE, { welcomed: true, weeklyQueryCount: 4 }],
+    ['closed any other way', undefined, { welcomed: false, weeklyQueryCount: 4 }],
+  ])('slides %s: the preferences afterwards', async (_case, role, after) => {
+    const { firebase, overlays } = await signedIn({ welcomed: false, weeklyQueryCount: 4 });
+    await vi.waitFor(() => expect(overlays.of('modal')).toHaveLength(1));
+    expect(firebase.firestore.get('prefs/u1')).toEqual({ welcomed: false, weeklyQueryCount: 4 });
+    await overlays.of('modal')[0].dismiss(undefined, role);
+    await settle();
+    expect(firebase.firestore.get('prefs/u1')).toEqual(after);
   });
 
   it('opens nothing when welcomed is true or the document is missing', async () => {

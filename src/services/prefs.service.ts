@@ -8,7 +8,8 @@ import { UserService } from './user.service';
 
 /**
  * Follows the member's preferences document, opens the welcome slides while the
- * member has not closed them once, and writes single preferences.
+ * member has not closed them once (and records `welcomed` when they close so),
+ * and writes single preferences.
  */
 @Injectable({ providedIn: 'root' })
 export class PrefsService {
@@ -55,9 +56,13 @@ export class PrefsService {
     if (!prefs || prefs.welcomed === true || this.isShowingWelcome) return;
     this.isShowingWelcome = true;
     try {
-      const [{ WelcomePage }] = await Promise.all([import('../pages/welcome/welcome.page'), this.modals.load()]);
+      const [{ WelcomePage, WELCOMED_ROLE }] = await Promise.all([import('../pages/welcome/welcome.page'), this.modals.load()]);
       const modal = await this.modals.create({ component: WelcomePage, backdropDismiss: false });
       await modal.present();
+      // The member closed the slides: recorded as the dismissal starts, so the
+      // document reports it back before the slides are off screen.
+      const { role } = await modal.onWillDismiss();
+      if (role === WELCOMED_ROLE) this.setPref('welcomed', true);
       await modal.onDidDismiss();
     } catch (e) {
       console.error('welcome slides failed', e);

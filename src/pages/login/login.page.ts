@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Input,
   type OnDestroy,
   type OnInit,
   afterNextRender,
@@ -16,7 +17,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Subscription } from 'rxjs';
-import { LOGIN_MODAL_ID } from '../../app/app.root';
 import { injectOverlayController } from '../../app/overlays';
 import { CallableError } from '../../backend/callables';
 import { EmailSignInPanel } from '../../components/email-sign-in/email-sign-in.panel';
@@ -122,6 +122,13 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly userService = inject(UserService);
 
+  /**
+   * The id of the modal this page is shown in, handed in by its opener, so
+   * that the page closes that modal and nothing above it. A plain input:
+   * Ionic may assign `componentProps` to the property.
+   */
+  @Input() modalId: string | undefined;
+
   /** The partner ID field as typed; sent trimmed. */
   readonly partnerId = signal('');
   /** A validation call is under way. */
@@ -196,7 +203,7 @@ export class LoginPage implements OnInit, OnDestroy {
     } finally {
       this.loading.set(false);
       try {
-        await this.modals.dismiss(undefined, undefined, LOGIN_MODAL_ID);
+        await this.modals.dismiss(undefined, undefined, this.modalId);
       } catch (e) {
         // The root may have closed the modal already.
         if (!isMissingOverlay(e)) console.error('sign-in modal did not close', e);
@@ -219,7 +226,7 @@ export class LoginPage implements OnInit, OnDestroy {
   /** iOS: reloads the app once per installation, announcing "no user" first. */
   async fixGapi(): Promise<void> {
     try {
-      await reloadOncePerInstallation(this.device, () => this.userService.userDataSubject.next(null));
+      await reloadOncePerInstallation(this.device, () => this.userService.publishNoUser());
     } catch (e) {
       console.error('one-time reload check failed', e);
     }

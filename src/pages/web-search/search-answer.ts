@@ -4,6 +4,7 @@
  * addresses other than http(s) are left out, so that no answer can break the
  * screen or lead to opening something other than a web page.
  */
+import { isRecord } from '../../shared/is-record';
 import { isWebAddress } from './address-rules';
 
 export interface Sitelink {
@@ -136,10 +137,6 @@ function text(v: unknown, max: number): string | undefined {
 
 function cap(s: string, max: number): string {
   return s.length > max ? `${s.slice(0, max - 1)}…` : s;
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

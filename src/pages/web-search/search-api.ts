@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE } from '../../platform/device';
-import { MAX_BODY_CHARS, SearchFailure } from './search-answer';
+import { MAX_BODY_CHARS, type SearchAnswer, SearchFailure, normaliseSearchAnswer } from './search-answer';
+import { type SearchRequest, buildSearchUrl, redact } from './search-request';
 
 /**
  * One GET to the search service with a JSON answer. On the phone it goes
@@ -42,4 +43,16 @@ export class SearchApi {
     if (!isJson) throw new SearchFailure('The search answer is not JSON', status);
     return parsed;
   }
+}
+
+/** One page of answers: the request sent, its answer reduced to the app's shape. */
+export async function fetchAnswerPage(api: SearchApi, request: SearchRequest): Promise<SearchAnswer> {
+  return normaliseSearchAnswer(await api.get(buildSearchUrl(request)));
+}
+
+/** A failure as the screen keeps it; nothing in it names the request address or the key. */
+export function asSearchFailure(e: unknown, apiKey: string): SearchFailure {
+  if (e instanceof SearchFailure) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  return new SearchFailure(redact(message, apiKey));
 }

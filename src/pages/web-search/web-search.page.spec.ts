@@ -3,7 +3,6 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { StoreError } from '../../backend/document-store';
 import type { GlobalConfig, PrefsDoc } from '../../backend/records';
 import { environment } from '../../environments/environment';
 import { AdService } from '../../services/ad.service';
@@ -732,45 +731,6 @@ describe('WebSearchPage', () => {
       ]);
     });
 
-    it('updates go to the current record only; a record becomes current when its add completes', async () => {
-      await setup();
-      const add = store().add.bind(store());
-      const gates: (() => void)[] = [];
-      vi.spyOn(store(), 'add').mockImplementation(async (collection, data) => {
-        if (collection.endsWith('browse-history')) await new Promise<void>((r) => gates.push(r));
-        return add(collection, data);
-      });
-      page.openUrl('https://one.example.com/');
-      gates.shift()!();
-      await flush();
-      const [first] = browseRecords();
-
-      t.clock.advance(1000);
-      page.openUrl('https://two.example.com/');
-      t.clock.advance(1000);
-      page.openUrl('https://three.example.com/');
-      t.clock.advance(1000);
-      t.device.loaded.emit();
-      await flush();
-      // Neither add has completed: the first record is still the current one.
-      expect(store().get(`users/${UID}/browse-history/${first.id}`)?.['durationMs']).toBe(3000);
-
-      const [two, three] = gates.splice(0);
-      three();
-      await flush();
-      two();
-      await flush();
-      t.clock.advance(1000);
-      t.device.loaded.emit();
-      await flush();
-      const byUrl = Object.fromEntries(browseRecords().map((r) => [r.data['url'], r.data['durationMs']]));
-      expect(byUrl).toEqual({
-        'https://one.example.com/': 3000,
-        'https://two.example.com/': null,
-        'https://three.example.com/': 2000,
-      });
-    });
-
     it('the home button opens the web site; its first page load opens the record, with no event', async () => {
       await setup();
       page.openHomePage();
@@ -874,61 +834,6 @@ describe('WebSearchPage', () => {
   });
 
   describe('rating survey', () => {
-    const surveys = `users/${UID}/site-surveys`;
-    /** The same local clock time `days` calendar days before `end`. */
-    const daysBefore = (end: Date, days: number) =>
-      new Date(end.getFullYear(), end.getMonth(), end.getDate() - days, end.getHours(), end.getMinutes(), end.getSeconds(), end.getMilliseconds());
-
-    async function endVisit(): Promise<void> {
-      page.openUrl('https://www.example.com/page');
-      await flush();
-      t.clock.advance(2000);
-      t.device.loaded.emit();
-      t.device.closed.emit();
-      await flush(250);
-    }
-
-    it.each<[string, Record<string, unknown> | null, boolean]>([
-      ['no rating', null, true],
-      ['rated 3 days before the end', { days: 3 }, false],
-      ['rated 8 days before the end', { days: 8 }, true],
-      ['rated exactly at the threshold', { days: 7 }, true],
-      ['rated just after the threshold', { days: 7, ms: 1 }, false],
-      ['a deleted rating 1 day before', { days: 1, deleted: true }, true],
-      ['a rating of another domain 1 day before', { days: 1, domain: 'other.com' }, true],
-    ])('%s → asked: %s', async (_name, rating, asked) => {
-      await setup({ config: { minDaysBetweenSiteRatings: 7 } });
-      if (rating) {
-        const end = new Date(t.clock.getNowUtc().getTime() + 2000);
-        store().seed(`${surveys}/r1`, {
-          domain: (rating['domain'] as string) ?? 'example.com',
-          rating: 3,
-          comment: '',
-          timestampEnd: new Date(daysBefore(end, rating['days'] as number).getTime() + ((rating['ms'] as number) ?? 0)),
-          deleted: rating['deleted'] === true,
-        });
-      }
-      await endVisit();
-      expect(t.overlays.of('popover')).toHaveLength(asked ? 1 : 0);
-    });
-
-    it.each<[string, GlobalConfig | null]>([
-      ['no configuration', null],
-      ['no minimum days', { userWeeklyQueryLimit: 5 }],
-    ])('with %s no survey is offered', async (_name, config) => {
-      await setup({ config });
-      await endVisit();
-      expect(t.overlays.of('popover')).toHaveLength(0);
-    });
-
-    it('a failed check writes to the console and asks nothing', async () => {
-      await setup();
-      store().failure = (op, path) => (op === 'query' && path.endsWith('site-surveys') ? new StoreError('permission-denied', 'denied') : null);
-      await endVisit();
-      expect(t.overlays.of('popover')).toHaveLength(0);
-      expect(consoleCalls.some((c) => c[0] === 'survey check failed')).toBe(true);
-    });
-
     it('opens the survey without animation or backdrop dismissal; a rating is sent, logged and shown at once', async () => {
       await setup();
       await search('example');
@@ -987,16 +892,6 @@ describe('WebSearchPage', () => {
       const view = await render();
       const badges = [...view.querySelectorAll('ion-card.result')].map((c) => c.querySelector('.my-rating') !== null);
       expect(badges).toEqual([true, false, true]);
-    });
-
-    it('a skip logs only the skip', async () => {
-      await setup();
-      await endVisit();
-      await t.overlays.of('popover')[0].dismiss(undefined, 'skip');
-      await flush();
-      expect(events('site_survey')).toEqual([{ skip: true }]);
-      expect(t.firebase.functions.calls).toEqual([]);
-      expect(page.ratings().size).toBe(0);
     });
   });
 

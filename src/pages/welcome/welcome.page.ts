@@ -22,12 +22,15 @@ import { injectOverlayController } from '../../app/overlays';
 import { RatingsKeyPopover } from '../../components/ratings-key/ratings-key.popover';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { AnalyticsService } from '../../services/analytics.service';
-import { PrefsService } from '../../services/prefs.service';
 import { UserService } from '../../services/user.service';
+
+/** The role the slides close with when the member pressed " Start Browsing ". */
+export const WELCOMED_ROLE = 'welcomed';
 
 /**
  * The welcome slides: four pages the member swipes through sideways, shown by
  * PrefsService until the member has closed them once with " Start Browsing ".
+ * The slides only close with their outcome; the opener records it.
  */
 @Component({
   selector: 'app-welcome',
@@ -118,7 +121,6 @@ import { UserService } from '../../services/user.service';
 })
 export class WelcomePage implements OnInit {
   private readonly user = inject(UserService);
-  private readonly prefs = inject(PrefsService);
   private readonly modals = injectOverlayController(ModalController);
   private readonly analytics = inject(AnalyticsService);
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
@@ -144,10 +146,9 @@ export class WelcomePage implements OnInit {
     this.analytics.logEvent('welcome_modal');
   }
 
-  /** Marks the slides as seen, closes them and reports it. */
+  /** Closes the slides as seen through and reports it. */
   close(): void {
-    this.prefs.setPref('welcomed', true);
-    this.modals.dismiss().catch((e: unknown) => console.error('welcome slides did not close', e));
+    this.modals.dismiss(undefined, WELCOMED_ROLE).catch((e: unknown) => console.error('welcome slides did not close', e));
     this.analytics.logEvent('close_welcome_modal');
   }
 }
