@@ -7,6 +7,7 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 // the project of that name. Debian's Chromium is used:
 // CHROMIUM_PATH, else `chromium` (or a known name) on PATH.
 const executablePath = findChromium() ?? undefined;
+const backend = process.env['QUILLET_E2E_BACKEND'] || 'local';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,7 +18,14 @@ export default defineConfig({
   // One test at a time: advertisements and the global configuration are shared by every member.
   workers: 1,
   retries: 0,
-  projects: [{ name: process.env['QUILLET_E2E_BACKEND'] || 'local' }],
+  projects: [
+    {
+      name: backend,
+      // How the screens look and work with the keyboard does not depend on the
+      // backend: those checks run against the local one only.
+      testIgnore: backend === 'firebase' ? ['**/accessibility*.spec.ts', '**/keyboard.spec.ts'] : [],
+    },
+  ],
   reporter: [['list'], ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] || 'test-results/e2e.json' }]],
   use: {
     browserName: 'chromium',

@@ -16,7 +16,9 @@ interface Box {
   background?: string;
   color?: string;
   fontSize?: string;
+  fontWeight?: string;
   radius?: string;
+  shadow?: string;
 }
 
 type Screen = Record<string, Box>;
@@ -24,13 +26,14 @@ type Screen = Record<string, Box>;
 /** The parts of the first screen, as the shell (`shell`) or the app draws them. */
 function measure(page: Page, shell: boolean): Promise<Screen> {
   return page.evaluate((shell) => {
-    const box = (el: Element | null | undefined, style?: 'background' | 'text' | 'color'): Box => {
+    const box = (el: Element | null | undefined, style?: 'background' | 'text' | 'color' | 'shadow'): Box => {
       if (!el) throw new Error('a part of the first screen is missing');
       const r = el.getBoundingClientRect();
       const cs = getComputedStyle(el);
       const b: Box = { x: Math.round(r.x), y: Math.round(r.y), w: Math.round(r.width), h: Math.round(r.height) };
       if (style === 'background') Object.assign(b, { background: cs.backgroundColor, radius: cs.borderRadius });
-      if (style === 'text') Object.assign(b, { color: cs.color, fontSize: cs.fontSize });
+      if (style === 'text') Object.assign(b, { color: cs.color, fontSize: cs.fontSize, fontWeight: cs.fontWeight });
+      if (style === 'shadow') Object.assign(b, { shadow: cs.boxShadow });
       if (style === 'color') Object.assign(b, { color: cs.color });
       return b;
     };
@@ -60,7 +63,13 @@ function measure(page: Page, shell: boolean): Promise<Screen> {
         home: box(s.querySelector('.shell-home')),
         watermark: box(s.querySelector('.shell-watermark')),
         tabBar: box(s.querySelector('.shell-tab-bar'), 'background'),
-        ...Object.fromEntries(tabs.flatMap((t, i) => [[`tabIcon${i}`, box(t.querySelector('svg'), 'color')], [`tabLabel${i}`, box(t.querySelector('span'), 'text')]])),
+        ...Object.fromEntries(
+          tabs.flatMap((t, i) => [
+            [`tab${i}`, box(t, 'shadow')],
+            [`tabIcon${i}`, box(t.querySelector('svg'), 'color')],
+            [`tabLabel${i}`, box(t.querySelector('span'), 'text')],
+          ]),
+        ),
       };
     }
     const page = document.querySelector('app-web-search')!;
@@ -73,7 +82,13 @@ function measure(page: Page, shell: boolean): Promise<Screen> {
       home: box(page.querySelector('ion-button.home img')),
       watermark: box(page.querySelector('img.watermark')),
       tabBar: box(document.querySelector('ion-tab-bar'), 'background'),
-      ...Object.fromEntries(buttons.flatMap((b, i) => [[`tabIcon${i}`, box(b.querySelector('ion-icon'), 'color')], [`tabLabel${i}`, box(b.querySelector('ion-label'), 'text')]])),
+      ...Object.fromEntries(
+        buttons.flatMap((b, i) => [
+          [`tab${i}`, box(b, 'shadow')],
+          [`tabIcon${i}`, box(b.querySelector('ion-icon'), 'color')],
+          [`tabLabel${i}`, box(b.querySelector('ion-label'), 'text')],
+        ]),
+      ),
     };
   }, shell);
 }
@@ -123,7 +138,7 @@ for (const look of ['web', 'android', 'ios'] as const) {
       for (const k of ['x', 'y', 'w', 'h'] as const) {
         expect.soft(Math.abs(a[k] - s[k]), `${part}.${k}: app ${a[k]}, shell ${s[k]}`).toBeLessThanOrEqual(1);
       }
-      for (const k of ['background', 'color', 'fontSize', 'radius'] as const) {
+      for (const k of ['background', 'color', 'fontSize', 'fontWeight', 'radius', 'shadow'] as const) {
         if (a[k] !== undefined) expect.soft(s[k], `${part}.${k}`).toBe(a[k]);
       }
     }

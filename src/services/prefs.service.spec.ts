@@ -67,6 +67,25 @@ describe('PrefsService', () => {
     expect(firebase.firestore.listenerCount).toBe(before);
   });
 
+  it.each([
+    ['another id', { uid: 'someone-else' }],
+    ['no id', {}],
+  ])('follows and writes the signed-in account’s preferences when the user document holds %s', async (_case, field) => {
+    const t = testBackend();
+    TestBed.configureTestingModule({ providers: t.providers });
+    TestBed.inject(UserService);
+    const service = TestBed.inject(PrefsService);
+    t.firebase.firestore.seed('users/u1', { ...field, email: 'a@b.c', displayName: 'A' });
+    t.firebase.firestore.seed('prefs/u1', { welcomed: true, weeklyQueryCount: 3 });
+    t.firebase.firestore.seed('prefs/someone-else', { welcomed: true, weeklyQueryCount: 99 });
+    t.firebase.signIn('u1');
+    await settle(10);
+    expect(service.prefs).toEqual({ welcomed: true, weeklyQueryCount: 3 });
+    service.setPref('weeklyQueryCount', 4);
+    await settle();
+    expect([t.firebase.firestore.get('prefs/u1')?.['weeklyQueryCount'], t.firebase.firestore.get('prefs/someone-else')?.['weeklyQueryCount']]).toEqual([4, 99]);
+  });
+
   it('setPref merges only the one field', async () => {
     const { firebase, service } = await signedIn({ welcomed: true, weeklyQueryCount: 2, weeklyRatingSkipCount: 1 });
     service.setPref('weeklyQueryCount', 5);

@@ -3,6 +3,7 @@ import { injectModals } from '../app/overlays';
 import type { Unsubscribe } from '../backend/document-store';
 import { prefsPath } from '../backend/paths';
 import type { PrefKey, PrefsDoc } from '../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { FirebaseService } from './firebase.service';
 import { UserService } from './user.service';
 
@@ -24,12 +25,15 @@ export class PrefsService {
   isShowingWelcome = false;
 
   constructor() {
+    // The preferences are the signed-in account's: its id, not the `uid`
+    // field of the user document, names the document followed.
     this.user.userDataSubject.subscribe((userData) => {
-      if (!userData || userData.uid === this.followedUid) return;
+      const uid = this.user.uid;
+      if (!userData || !uid || uid === this.followedUid) return;
       this.stopPrefs?.();
-      this.followedUid = userData.uid;
+      this.followedUid = uid;
       this.stopPrefs = this.firebase.firestore.watchDocument<PrefsDoc>(
-        prefsPath(userData.uid),
+        prefsPath(uid),
         (doc) => {
           this.prefsSig.set(doc ? doc.data : null);
           this.loadingSig.set(false);
@@ -57,7 +61,11 @@ export class PrefsService {
     this.isShowingWelcome = true;
     try {
       const [{ WelcomePage, WELCOMED_ROLE }] = await Promise.all([import('../pages/welcome/welcome.page'), this.modals.load()]);
-      const modal = await this.modals.create({ component: WelcomePage, backdropDismiss: false });
+      const modal = await this.modals.create({
+        component: WelcomePage,
+        backdropDismiss: false,
+        htmlAttributes: dialogAttributes(DIALOG_NAMES.welcome),
+      });
       await modal.present();
       // The member closed the slides: recorded as the dismissal starts, so the
       // document reports it back before the slides are off screen.

@@ -112,7 +112,8 @@ export function isMissingOverlay(e: unknown): boolean {
     .actions { display: flex; justify-content: center; align-items: center; gap: 8px; margin-top: 12px; }
     .error { color: var(--ion-color-danger, #c5000f); text-align: center; }
     .partner { display: flex; align-items: center; justify-content: center; flex-wrap: wrap; gap: 4px; }
-    .byline { text-align: center; opacity: 0.5; font-size: 0.85em; margin-top: 2em; }
+    /* Faded, yet readable: 0.6 of black on white is #666666 (5.7 : 1). */
+    .byline { text-align: center; opacity: 0.6; font-size: 0.85em; margin-top: 2em; }
   `,
 })
 export class LoginPage implements OnInit, OnDestroy {

@@ -4,6 +4,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { injectOverlayController } from '../../app/overlays';
 import { readDomainRating, readDomainRatingsSince } from '../../backend/member-queries';
 import { siteSurveyPayload } from '../../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../../components/dialog-attributes';
 import { AnalyticsService } from '../../services/analytics.service';
 import { ConfigService } from '../../services/config.service';
 import { FirebaseService } from '../../services/firebase.service';
@@ -90,6 +91,7 @@ export class SiteRatings {
         animated: false,
         backdropDismiss: false,
         cssClass: 'site-survey-popover',
+        htmlAttributes: dialogAttributes(DIALOG_NAMES.survey),
       });
       await popover.present();
       outcome = await popover.onDidDismiss();

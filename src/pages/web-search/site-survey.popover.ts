@@ -7,6 +7,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close, helpCircleOutline } from 'ionicons/icons';
 import { injectOverlayController } from '../../app/overlays';
+import { DIALOG_NAMES, dialogAttributes } from '../../components/dialog-attributes';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { ConfigService } from '../../services/config.service';
 import { PrefsService } from '../../services/prefs.service';
@@ -160,6 +161,7 @@ export class SiteSurveyPopover {
         component: RatingsKeyPopover,
         componentProps: { isPopover: true },
         animated: false,
+        htmlAttributes: dialogAttributes(DIALOG_NAMES.ratingsKey),
       });
       await popover.present();
     } catch (e) {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AdService } from '../../services/ad.service';
 import { AppStateService } from '../../services/app-state.service';
 import { UserService } from '../../services/user.service';
 import { type TestBackend, testBackend } from '../../testing/fakes';
@@ -125,5 +126,60 @@ describe('VisitRecorder', () => {
     t.device.home.emit({ reason: 'homekey' });
     await flush();
     expect([browseRecords()[0].data['durationMs'], searchRecords()[0].data['durationMs']]).toEqual([60_000, 60_000]);
+  });
+
+  describe('closes of the member’s pages and of advertisements', () => {
+    const AD = 'ad1';
+    const tracking = () => store().list(`advertisement/${AD}/tracking`).map((r) => r.data);
+    const visitEnd = () => browseRecords().map((r) => r.data['timestampEnd']);
+
+    /** Runs the steps, each at its offset in milliseconds from the member's opening of a result at 0. */
+    async function run(steps: [number, 'close' | 'viewAd' | 'openResult'][]): Promise<Date> {
+      await setup();
+      // The app's clock follows the faked timers here, so that each timer fires at its own moment.
+      vi.spyOn(t.clock, 'getNowUtc').mockImplementation(() => new Date());
+      const ads = TestBed.inject(AdService);
+      ads.userId = UID;
+      const start = t.clock.getNowUtc();
+      recorder.openUrl('https://www.example.com/a');
+      let at = 0;
+      for (const [offset, step] of steps) {
+        await vi.advanceTimersByTimeAsync(offset - at);
+        at = offset;
+        if (step === 'close') t.device.closed.emit();
+        else if (step === 'viewAd') ads.openUrl(AD, 'https://ads.example/offer');
+        else recorder.openUrl('https://www.example.com/b');
+      }
+      await flush(1000);
+      return start;
+    }
+    const ms = (start: Date, offset: number) => new Date(start.getTime() + offset);
+
+    it('"View Ad" within the quiet period after the member’s close: each close ends its own visit', async () => {
+      const start = await run([[1500, 'close'], [1600, 'viewAd'], [6800, 'close']]);
+      expect(visitEnd()).toEqual([ms(start, 1750)]);
+      expect(visits.map((v) => v.end)).toEqual([ms(start, 1750)]);
+      expect(tracking()).toEqual([{ user_id: UID, time_spent: 5200 }]);
+    });
+
+    it('an advertisement’s page ends at its close, repeated closed events and all; the member’s visit is left alone', async () => {
+      const start = await run([[1000, 'close'], [2000, 'viewAd'], [3000, 'close'], [3100, 'close']]);
+      expect(visitEnd()).toEqual([ms(start, 1250)]);
+      expect(visits).toHaveLength(1);
+      expect(tracking()).toEqual([{ user_id: UID, time_spent: 1000 }]);
+    });
+
+    it('an advertisement opened and closed within the quiet period: its time to its close, the member’s visit 250 ms after the last close', async () => {
+      const start = await run([[1000, 'close'], [1050, 'viewAd'], [1200, 'close']]);
+      expect(tracking()).toEqual([{ user_id: UID, time_spent: 150 }]);
+      expect(visitEnd()).toEqual([ms(start, 1450)]);
+      expect(visits.map((v) => v.end)).toEqual([ms(start, 1450)]);
+    });
+
+    it('a page of the member’s opened and closed within the quiet period after an advertisement’s close is a visit', async () => {
+      const start = await run([[500, 'viewAd'], [1000, 'close'], [1100, 'openResult'], [1200, 'close']]);
+      expect(tracking()).toEqual([{ user_id: UID, time_spent: 500 }]);
+      expect(visits.map((v) => [v.url, v.end])).toEqual([['https://www.example.com/b', ms(start, 1450)]]);
+    });
   });
 });

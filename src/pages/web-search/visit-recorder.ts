@@ -66,6 +66,10 @@ export class VisitRecorder implements OnDestroy {
   readonly visitEnded = new Subject<FinishedVisit>();
 
   private closedTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The burst of closed events under way: whether it ends the member's visit. */
+  private closing: { endsVisit: boolean } | null = null;
+  /** The member opened a page since the last closed event. */
+  private openedSinceClose = false;
   private destroyed = false;
 
   /** Opens a page in the in-app browser and opens its browse-history record; only http(s) addresses open. */
@@ -91,6 +95,7 @@ export class VisitRecorder implements OnDestroy {
   }
 
   private openInBrowser(address: string): void {
+    this.openedSinceClose = true;
     this.browser.open(address).catch((e) => console.error('in-app browser did not open', e));
   }
 
@@ -169,20 +174,31 @@ export class VisitRecorder implements OnDestroy {
     this.pageDidLoad = true;
   }
 
-  /** Closed events come in bursts: the visit ends once, 250 ms after the last. */
+  /**
+   * Closed events come in bursts. Which visit a close ends is settled when it
+   * happens: an advertisement's page ends at its own close, with the time spent
+   * to that moment; the member's visit ends once, 250 ms after the last closed
+   * event of the burst. A "View Ad" tapped within those 250 ms opens a visit of
+   * its own, so neither close is ever booked to the other visit. A later event
+   * of the burst with no page opened since is the same close again.
+   */
   onBrowserClosed(): void {
+    const adClosed = this.adService.endAdVisit(this.clock.getNowUtc());
+    if (!this.closing) this.closing = { endsVisit: !adClosed };
+    else if (!adClosed && this.openedSinceClose) this.closing.endsVisit = true;
+    this.openedSinceClose = false;
     if (this.closedTimer) clearTimeout(this.closedTimer);
     this.closedTimer = setTimeout(() => {
+      const closing = this.closing;
       this.closedTimer = null;
-      this.handleBrowserClosed();
+      this.closing = null;
+      if (closing?.endsVisit) this.handleBrowserClosed();
     }, CLOSED_QUIET_MS);
   }
 
-  /** The visit has ended: its end is written and it is reported. */
+  /** The member's visit has ended: its end is written and it is reported. */
   handleBrowserClosed(): void {
     const now = this.clock.getNowUtc();
-    // Closing an advertisement's page records its tracking and nothing else.
-    if (this.adService.endAdVisit(now)) return;
     this.lastLoadedUrl = null;
     this.updateBrowseHistory(now);
     const visit: FinishedVisit = {

@@ -127,6 +127,17 @@ describe('WebSearchPage', () => {
   }
 
   describe('query flow', () => {
+    it('Enter right after the last key searches the text the box shows, before the box has reported it', async () => {
+      await setup();
+      const input = (await render()).querySelector<HTMLInputElement>('ion-searchbar input')!;
+      // Typed, but the box's report of the change is still to come.
+      input.value = 'gnome';
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['gnome']);
+      expect(events('web_search_start')).toEqual([{ query: 'gnome' }]);
+    });
+
     it('a blank text logs the event, clears the results and sends, counts and records nothing', async () => {
       await setup();
       page.queryResponse.set({ organic: [] });
@@ -176,6 +187,8 @@ describe('WebSearchPage', () => {
           header: 'Weekly search limit reached',
           message: `We limit the number of web searches to ${limit} a week, but keep surfing for Plinkets by typing in the full website!`,
           buttons: [],
+          // Modal without buttons: announced as an alert dialog.
+          htmlAttributes: { role: 'alertdialog' },
         });
         expect(alerts[0].presented).toBe(true);
         expect([requests.length, weeklyCount(), searchRecords().length]).toEqual([0, count, 0]);
@@ -720,6 +733,32 @@ describe('WebSearchPage', () => {
       view.querySelector<HTMLElement>('.result-main')!.click();
       await flush();
       expect(browseRecords()).toHaveLength(2);
+    });
+
+    it('long texts of the answer are drawn capped but recorded as the service sent them', async () => {
+      await setup();
+      await search('long');
+      const title = `${'Word '.repeat(150)}end`;
+      const related = `related ${'x'.repeat(700)}`;
+      requests[0].answer({
+        organic: [{ url: 'https://www.long.example.com/', title, description: 'd'.repeat(2500), destination: 'w'.repeat(600) }],
+        related_searches: [{ title: related }],
+      });
+      const view = await render();
+      expect([title.length, related.length]).toEqual([753, 708]);
+      expect(texts('.result .title')).toEqual([`${title.slice(0, 499)}…`]);
+      expect(texts('.result .description')[0]).toHaveLength(2000);
+      expect(texts('.result .destination')[0]).toHaveLength(500);
+      expect(texts('.related-search')).toEqual([`${related.slice(0, 499)}…`]);
+
+      view.querySelector<HTMLElement>('.result-main')!.click();
+      await flush();
+      expect(browseRecords().map((r) => [r.data['title'], r.data['terms']])).toEqual([[title, [...Array(150).fill('Word'), 'end']]]);
+
+      view.querySelector<HTMLElement>('.related-search')!.click();
+      await flush();
+      expect(searchRecords().map((r) => r.data['query'])).toEqual(['long', related]);
+      expect(requests[1].params.get('q')).toBe(related);
     });
 
     it('a typed address is recorded without title, with terms as an empty map', async () => {

@@ -29,6 +29,7 @@ import { PrefsService } from '../../services/prefs.service';
 import { UtcDateService } from '../../services/utc-date.service';
 import { type SearchNavigationState, searchNavigations } from '../../shared/search-navigation';
 import { domainOf, getTerms, isUrl, withScheme } from './address-rules';
+import { DrawnTextPipe } from './drawn-text.pipe';
 import type { RatingEntry } from './rating-rules';
 import { type OrganicResult, type ResultEntry, type SearchAnswer, SearchFailure, isCurrent, serviceMessage } from './search-answer';
 import { SearchApi, asSearchFailure, fetchAnswerPage } from './search-api';
@@ -50,7 +51,7 @@ export const SUGGESTION_QUIET_MS = 250;
   selector: 'app-web-search',
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonSpinner,
-    IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonCard, IonCardContent, StarRatingComponent,
+    IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonCard, IonCardContent, StarRatingComponent, DrawnTextPipe,
   ],
   providers: [VisitRecorder, SiteRatings, SearchSuggestions],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -153,6 +154,8 @@ export class WebSearchPage {
       header: 'Weekly search limit reached',
       message: `We limit the number of web searches to ${limit} a week, but keep surfing for Plinkets by typing in the full website!`,
       buttons: [],
+      // Without buttons Ionic calls it a plain alert, yet it is modal and takes the focus: an alert dialog.
+      htmlAttributes: { role: 'alertdialog' },
     });
     await alert.present();
   }
@@ -332,6 +335,10 @@ export class WebSearchPage {
   protected onSubmit(event: Event): void {
     if ((event as KeyboardEvent).isComposing) return;
     event.preventDefault();
+    // The box reports each change a moment later: Enter pressed right after the
+    // last key searches the text as the box shows it, not the one reported last.
+    const control = this.queryFormGroup.controls.query;
+    if (event.target instanceof HTMLInputElement && event.target.value !== control.value) control.setValue(event.target.value);
     this.startSearch();
   }
 }

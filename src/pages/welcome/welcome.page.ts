@@ -94,24 +94,29 @@ export const WELCOMED_ROLE = 'welcomed';
     `
     app-welcome .welcome-slides {
       height: 100%;
-      --swiper-pagination-color: var(--ion-color-secondary, #e07a1f);
+      --swiper-pagination-color: var(--ion-color-secondary);
       --swiper-pagination-bullet-inactive-color: #000;
       --swiper-pagination-bullet-inactive-opacity: 1;
       --swiper-pagination-bullet-size: 9px;
       --swiper-pagination-bottom: 16px;
     }
+    /*
+     * A slide is centred on the screen. Only when its content is taller than the
+     * screen (large text) does the slide scroll, from its top: centring by the
+     * auto margins, not by alignment, keeps an overflowing top reachable.
+     */
     app-welcome .swiper-slide {
       display: flex;
-      align-items: center;
-      justify-content: center;
       height: 100%;
       box-sizing: border-box;
       padding: 16px 16px 40px;
       text-align: center;
+      overflow-y: auto;
     }
-    app-welcome .slide-body { max-width: 28em; }
-    app-welcome .app-title { color: var(--ion-color-primary, #3e97c1); font-size: 2.2em; font-weight: 700; letter-spacing: 0.04em; }
-    app-welcome .code { color: var(--ion-color-secondary, #e07a1f); }
+    app-welcome .slide-body { max-width: 28em; min-width: 0; margin: auto; overflow-wrap: anywhere; }
+    /* Large, but never wider than the screen: with large text the word "BROWSER" would not fit. */
+    app-welcome .app-title { color: var(--ion-color-primary); font-size: min(2.2em, 12vw); font-weight: 700; letter-spacing: 0.04em; }
+    app-welcome .code { color: var(--ion-color-secondary); }
     app-welcome .hint { display: inline-flex; align-items: center; gap: 6px; opacity: 0.8; }
     app-welcome .sub { margin-top: -8px; opacity: 0.8; }
     app-welcome h3 { margin-top: 20px; }
