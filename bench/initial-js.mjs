@@ -68,9 +68,20 @@ export function analyseInitialJs(buildDir) {
     return depth;
   };
   const initial = closure(scripts.map((s) => [s, 2]));
-  const boot = scripts.flatMap((s) => importsOf(s, 'dynamic-import')).filter((f) => !initial.has(f));
-  const startUp = closure([...initial, ...boot.map((f) => [f, 3])]);
-  return { initial: summarise(browser, outputs, key, initial, preloads.length), startUp: summarise(browser, outputs, key, startUp, preloads.length) };
+  const fetched = [...new Set(scripts.flatMap((s) => importsOf(s, 'dynamic-import')))].filter((f) => !initial.has(f));
+  const startUp = closure([...initial, ...fetched.map((f) => [f, 3])]);
+  // What each of those first fetches adds (the largest first), named by its source file.
+  const seen = new Set(initial.keys());
+  const bySize = [...fetched].sort((x, y) => closure([[y, 3]]).size - closure([[x, 3]]).size);
+  const parts = bySize.map((f) => {
+    const own = new Map([...closure([[f, 3]])].filter(([file]) => !seen.has(file)));
+    for (const file of own.keys()) seen.add(file);
+    return { entry: outputs[key(f)]?.entryPoint ?? f, ...summarise(browser, outputs, key, own, 0) };
+  });
+  return {
+    initial: summarise(browser, outputs, key, initial, preloads.length),
+    startUp: { ...summarise(browser, outputs, key, startUp, preloads.length), parts },
+  };
 }
 
 function summarise(browser, outputs, key, depth, preloads) {
@@ -108,7 +119,8 @@ export function printInitialJs(a, log = console.log) {
   const line = (label, x) =>
     log(`${label}: ${kb(x.gzip)} gzip (${kb(x.raw)} raw) in ${x.files.length} files, deepest at request ${x.maxDepth}`);
   line(`initial JS (index.html's module script and its static imports; ${a.initial.preloads} modulepreloads)`, a.initial);
-  line('start-up JS (also the boot code it fetches first, and its static imports)', a.startUp);
+  line('start-up JS (also the code that script fetches first, and its static imports)', a.startUp);
+  for (const p of a.startUp.parts) log(`  of which ${p.entry} and what it adds: ${kb(p.gzip)} gzip (${kb(p.raw)} raw) in ${p.files.length} files`);
   log('  start-up JS by package (gzip, estimated share):');
   for (const p of a.startUp.packages) if (p.gzip >= 500) log(`    ${p.name.padEnd(28)} ${kb(p.gzip).padStart(9)}  (${kb(p.raw)} raw)`);
   const rest = a.startUp.packages.filter((p) => p.gzip < 500).reduce((n, p) => n + p.gzip, 0);

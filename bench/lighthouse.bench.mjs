@@ -1,9 +1,8 @@
 // First load of the app as Lighthouse 12 sees it with its mobile defaults (a mid-range
 // phone, simulated slow 4G and 4x CPU): the production build with local settings,
 // served compressed by a static server, the local stack running behind it. Prints the
-// medians of the runs (score, FCP, LCP, TBT, CLS, Speed Index), the requests before
-// the first paint, the longest request chain, every host asked, and the start-up
-// JavaScript by package (bench/initial-js.mjs).
+// medians of the runs (score, FCP, LCP, TBT, CLS, Speed Index), the longest request
+// chain, every host asked, and the start-up JavaScript by package (bench/initial-js.mjs).
 //
 //   npm run bench:lighthouse                       builds this checkout, 3 runs
 //   node bench/lighthouse.bench.mjs [--runs 3] [--dir BUILD]... [--save DIR]
@@ -27,31 +26,10 @@ const arg = (name, fallback) => {
 const RUNS = Number(arg('runs', '3'));
 const SAVE = arg('save', null);
 
-/**
- * The requests that started before the first paint (as observed, unthrottled), and
- * the longest chain among them: a request counts as deeper than the one that led to it.
- */
-function beforeFirstPaint(lhr) {
-  const paintTs = lhr.audits.metrics.details.items[0].observedFirstContentfulPaintTs;
-  let count = 0;
-  let deepest = 0;
-  const walk = (chains, depth) => {
-    for (const node of Object.values(chains ?? {})) {
-      if (node.request.startTime * 1e6 >= paintTs) continue;
-      count++;
-      deepest = Math.max(deepest, depth);
-      walk(node.children, depth + 1);
-    }
-  };
-  walk(lhr.audits['critical-request-chains']?.details?.chains, 1);
-  return { count, deepest };
-}
-
 /** The figures of one Lighthouse report. */
 function figures(lhr) {
   const a = lhr.audits;
   const chains = a['critical-request-chains']?.details?.longestChain;
-  const early = beforeFirstPaint(lhr);
   const hosts = new Set((a['network-requests']?.details?.items ?? []).map((r) => new URL(r.url).host).filter(Boolean));
   return {
     score: Math.round(lhr.categories.performance.score * 100),
@@ -61,8 +39,6 @@ function figures(lhr) {
     cls: a['cumulative-layout-shift'].numericValue,
     si: a['speed-index'].numericValue,
     chain: chains?.length ?? null,
-    earlyRequests: early.count,
-    earlyChain: early.deepest,
     hosts: [...hosts],
     warnings: lhr.runWarnings ?? [],
   };
@@ -109,7 +85,6 @@ for (const [i, dir] of dirs.entries()) {
   log(`  TBT                    ${m('tbt').toFixed(0)} ms`);
   log(`  CLS                    ${m('cls').toFixed(3)}`);
   log(`  Speed Index            ${(m('si') / 1000).toFixed(2)} s`);
-  log(`  before the first paint ${m('earlyRequests')} critical requests, chains at most ${Math.max(...rs.map((r) => r.earlyChain))} deep`);
   log(`  longest critical chain ${m('chain')} requests (the whole load)`);
   log(`  hosts asked            ${[...new Set(rs.flatMap((r) => r.hosts))].join(', ')}`);
   for (const w of new Set(rs.flatMap((r) => r.warnings))) log(`  warning: ${w}`);
