@@ -4,7 +4,7 @@
  * the search tab reads only `query` or `url` from it.
  */
 import { NavigationEnd, type Router } from '@angular/router';
-import type { NavController } from '@ionic/angular';
+import type { NavController } from '@ionic/angular/nav-controller';
 import { type Observable, filter, map } from 'rxjs';
 import { isRecord } from './is-record';
 

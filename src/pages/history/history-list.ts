@@ -5,7 +5,8 @@
  * nothing is shared between screens or between openings of one.
  */
 import { DestroyRef, inject, signal } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, map } from 'rxjs';
 import { HISTORY_PAGE_SIZE, readHistoryPage } from '../../backend/member-queries';
 import { historyPath, segment } from '../../backend/paths';
