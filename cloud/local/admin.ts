@@ -7,7 +7,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AdminError, type AdminRequest, USAGE, parseCommand, runCommand } from './admin-ops';
-import { ADMIN_TOKEN_FILE, RUNNING_FILE, isAlive } from './cloud';
+import { StoreError } from '../../src/backend/document-store';
+import { ADMIN_TOKEN_FILE, RUNNING_FILE, isAlive } from './data-dir';
 import { CloudData } from './data';
 import { cloudSettings } from './settings';
 
@@ -64,7 +65,8 @@ async function main(argv: string[]): Promise<number> {
     }
     return 0;
   } catch (e) {
-    if (e instanceof AdminError) {
+    // A refused write (e.g. a document past 1 MiB) is the operator's mistake too.
+    if (e instanceof AdminError || e instanceof StoreError) {
       console.error(`admin: ${e.message}`);
       return 1;
     }

@@ -1,12 +1,16 @@
 /**
  * The document store of the local cloud: reads and writes over SQLite, and the
  * live side — after each write, the watchers of that document and of its
- * collection are told, synchronously and in write order.
+ * collection are told, each in write order. Reports go out through the fan-out
+ * (fanout.ts): at once while the store is quiet, in fair turns between the
+ * owners of the watchers when there are many, a watcher that falls behind
+ * skipping to the newest state.
  */
 import { StoreError } from '../../src/backend/document-store';
 import { type CursorPosition, evaluateQuery } from '../../src/backend/query-eval';
 import type { QueryFilter, QueryOrder } from '../../src/backend/document-store';
 import { type Fields, type LocalDatabase, type Row, encode } from './db';
+import { Fanout } from './fanout';
 
 /** Firestore's limit on one document, which the local cloud keeps too. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -28,9 +32,16 @@ export function splitPath(path: string): { collection: string; id: string } {
   return { collection: path.slice(0, i), id: path.slice(i + 1) };
 }
 
+interface Watching<W> {
+  readonly watcher: W;
+  /** Whose turn the reports take in the fan-out (a connection); the store's own by default. */
+  readonly owner: object;
+}
+
 export class Documents {
-  private readonly docWatchers = new Map<string, Set<DocWatcher>>();
-  private readonly collectionWatchers = new Map<string, Set<CollectionWatcher>>();
+  private readonly docWatchers = new Map<string, Set<Watching<DocWatcher>>>();
+  private readonly collectionWatchers = new Map<string, Set<Watching<CollectionWatcher>>>();
+  readonly fanout = new Fanout();
 
   constructor(readonly db: LocalDatabase) {}
 
@@ -47,8 +58,11 @@ export class Documents {
     return evaluateQuery(rows, q);
   }
 
-  /** Stores whole documents in one transaction, then tells the watchers, in this order. */
-  write(changes: readonly { path: string; data: Fields }[]): void {
+  /**
+   * Stores whole documents in one transaction (with `alongside`, more work of
+   * the same transaction), then tells the watchers, in this order.
+   */
+  write(changes: readonly { path: string; data: Fields }[], alongside?: () => void): void {
     const encoded = changes.map((c) => {
       const text = encode(c.data);
       if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
@@ -58,8 +72,10 @@ export class Documents {
     });
     this.db.transaction(() => {
       for (const e of encoded) this.db.put(e.collection, e.id, e.text);
+      alongside?.();
     });
     for (const c of changes) this.changed(c.path, c.data);
+    this.fanout.run();
   }
 
   /** Removes every document, telling each watcher that its document is gone. */
@@ -67,24 +83,36 @@ export class Documents {
     const paths = this.db.paths();
     this.db.clear();
     for (const p of paths) this.changed(p, null);
+    this.fanout.run();
   }
 
-  watchDoc(path: string, watcher: DocWatcher): () => void {
-    return addTo(this.docWatchers, path, watcher);
+  watchDoc(path: string, watcher: DocWatcher, owner: object = this): () => void {
+    return addTo(this.docWatchers, path, { watcher, owner });
   }
 
-  watchCollection(collection: string, watcher: CollectionWatcher): () => void {
-    return addTo(this.collectionWatchers, collection, watcher);
+  watchCollection(collection: string, watcher: CollectionWatcher, owner: object = this): () => void {
+    return addTo(this.collectionWatchers, collection, { watcher, owner });
   }
 
+  /** Queues the reports of one change; a watcher removed before its turn is not told. */
   private changed(path: string, data: Fields | null): void {
-    for (const w of [...(this.docWatchers.get(path) ?? [])]) safely(() => w(data === null ? null : structuredClone(data)));
+    const docWatchers = this.docWatchers.get(path);
+    for (const w of [...(docWatchers ?? [])]) {
+      this.fanout.push(w.owner, w, () => {
+        if (docWatchers?.has(w)) w.watcher(data === null ? null : structuredClone(data));
+      });
+    }
     const { collection } = splitPath(path);
     const watchers = this.collectionWatchers.get(collection);
     if (!watchers?.size) return;
+    // Read once per change, when the first watcher's turn comes.
     let cached: Row[] | null = null;
     const rows = (): Row[] => (cached ??= this.rows(collection));
-    for (const w of [...watchers]) safely(() => w(rows));
+    for (const w of [...watchers]) {
+      this.fanout.push(w.owner, w, () => {
+        if (watchers.has(w)) w.watcher(rows);
+      });
+    }
   }
 }
 
@@ -96,12 +124,4 @@ function addTo<T>(map: Map<string, Set<T>>, key: string, item: T): () => void {
     set.delete(item);
     if (set.size === 0 && map.get(key) === set) map.delete(key);
   };
-}
-
-function safely(f: () => void): void {
-  try {
-    f();
-  } catch (e) {
-    console.error('local cloud: a listener failed', e);
-  }
 }
