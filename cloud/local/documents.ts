@@ -75,7 +75,7 @@ export class Documents {
       alongside?.();
     });
     for (const c of changes) this.changed(c.path, c.data);
-    this.fanout.run();
+    this.fanout.flush();
   }
 
   /** Removes every document, telling each watcher that its document is gone. */
@@ -83,7 +83,7 @@ export class Documents {
     const paths = this.db.paths();
     this.db.clear();
     for (const p of paths) this.changed(p, null);
-    this.fanout.run();
+    this.fanout.flush();
   }
 
   watchDoc(path: string, watcher: DocWatcher, owner: object = this): () => void {

@@ -38,11 +38,16 @@ export class Fanout {
   }
 
   /**
-   * Delivers waiting reports for up to one slice, then leaves the rest to a later
-   * turn. Called right after a write, so that a quiet store has told every
-   * listener before the write is answered.
+   * Called right after a write: a quiet store tells every listener before the
+   * write is answered; while reports are still waiting from earlier writes, the
+   * new ones join the line and the write is answered at once.
    */
-  run(): void {
+  flush(): void {
+    if (!this.scheduled) this.run();
+  }
+
+  /** Delivers waiting reports for up to one slice, then leaves the rest to a later turn. */
+  private run(): void {
     const deadline = performance.now() + this.sliceMs;
     while (this.queues.size) {
       const [owner, queue] = this.queues.entries().next().value as [object, Map<object, Task>];

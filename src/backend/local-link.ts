@@ -235,7 +235,7 @@ export class StoreLink {
       return;
     }
     this.outbox.splice(i, 1);
-    const s = Math.round(this.o.requestTimeoutMs / 1000);
+    const s = (this.o.requestTimeoutMs / 1000).toLocaleString('en-US', { maximumFractionDigits: 1 });
     this.fail(
       r,
       new StoreError(
