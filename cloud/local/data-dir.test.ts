@@ -30,10 +30,12 @@ function folderOf(pid: number): string {
 
 /** A process that keeps running, and the pid of a child of it that has ended but is never reaped. */
 async function sleeperWithZombie(): Promise<{ sleeper: ChildProcess; zombie: number }> {
-  const sleeper = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  // Perl (always there on Debian) does not reap its children unless asked to.
+  const sleeper = spawn('perl', ['-e', '$| = 1; my $pid = fork(); exit 0 if $pid == 0; print "$pid\n"; sleep 30;'], { stdio: ['ignore', 'pipe', 'ignore'] });
   children.push(sleeper);
   const zombie = await new Promise<number>((ok) => sleeper.stdout!.once('data', (d: Buffer) => ok(Number(d.toString().trim()))));
-  for (let i = 0; i < 100 && !readFileSync(`/proc/${zombie}/stat`, 'utf8').includes(') Z'); i++) await new Promise((r) => setTimeout(r, 10));
+  const state = (): string => readFileSync(`/proc/${zombie}/stat`, 'utf8');
+  for (let i = 0; i < 500 && !/\) Z/.test(state()); i++) await new Promise((r) => setTimeout(r, 10));
   return { sleeper, zombie };
 }
 

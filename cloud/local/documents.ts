@@ -25,7 +25,7 @@ export interface QueryShape {
 
 export type DocWatcher = (data: Fields | null) => void;
 /** Told after each change in the collection; `rows` reads its documents (once per change for all watchers). */
-export type CollectionWatcher = (rows: () => Row[]) => void;
+export type CollectionWatcher = (rows: () => readonly Row[]) => void;
 
 export function splitPath(path: string): { collection: string; id: string } {
   const i = path.lastIndexOf('/');
@@ -38,9 +38,14 @@ interface Watching<W> {
   readonly owner: object;
 }
 
+/** Collections whose documents are kept decoded for the listeners, the most recently read last. */
+const LIVE_COLLECTIONS_KEPT = 256;
+
 export class Documents {
   private readonly docWatchers = new Map<string, Set<Watching<DocWatcher>>>();
   private readonly collectionWatchers = new Map<string, Set<Watching<CollectionWatcher>>>();
+  /** Decoded documents of recently listened collections, dropped at each write to them; shared, never changed. */
+  private readonly live = new Map<string, readonly Row[]>();
   readonly fanout = new Fanout();
 
   constructor(readonly db: LocalDatabase) {}
@@ -54,8 +59,25 @@ export class Documents {
     return this.db.list(collection);
   }
 
-  query(q: QueryShape, rows: Row[] = this.rows(q.collection)): Row[] {
+  query(q: QueryShape, rows: readonly Row[] = this.rows(q.collection)): Row[] {
     return evaluateQuery(rows, q);
+  }
+
+  /**
+   * The collection's documents for listeners, who only read them: decoded once
+   * and shared until the next write to the collection, so that many listeners
+   * of one collection do not each read it from SQLite.
+   */
+  liveRows(collection: string): readonly Row[] {
+    let rows = this.live.get(collection);
+    if (rows) {
+      this.live.delete(collection);
+    } else {
+      rows = this.rows(collection);
+      if (this.live.size >= LIVE_COLLECTIONS_KEPT) this.live.delete(this.live.keys().next().value as string);
+    }
+    this.live.set(collection, rows);
+    return rows;
   }
 
   /**
@@ -74,6 +96,7 @@ export class Documents {
       for (const e of encoded) this.db.put(e.collection, e.id, e.text);
       alongside?.();
     });
+    for (const e of encoded) this.live.delete(e.collection);
     for (const c of changes) this.changed(c.path, c.data);
     this.fanout.flush();
   }
@@ -82,6 +105,7 @@ export class Documents {
   removeAll(): void {
     const paths = this.db.paths();
     this.db.clear();
+    this.live.clear();
     for (const p of paths) this.changed(p, null);
     this.fanout.flush();
   }
@@ -106,8 +130,8 @@ export class Documents {
     const watchers = this.collectionWatchers.get(collection);
     if (!watchers?.size) return;
     // Read once per change, when the first watcher's turn comes.
-    let cached: Row[] | null = null;
-    const rows = (): Row[] => (cached ??= this.rows(collection));
+    let cached: readonly Row[] | null = null;
+    const rows = (): readonly Row[] => (cached ??= this.liveRows(collection));
     for (const w of [...watchers]) {
       this.fanout.push(w.owner, w, () => {
         if (watchers.has(w)) w.watcher(rows);

@@ -3,10 +3,9 @@
  * src/backend/wire.ts). Messages are handled one after another, so a request
  * is judged by the identity set by the `auth` messages before it. A breach of
  * the WebSocket protocol closes this connection alone, with the library's
- * close code and a log line; a burst of messages gives other connections their
- * turn every few milliseconds.
+ * close code and a log line. Its messages wait their turns in the event
+ * loop's line (turns.ts) with the other connections and the fan-out.
  */
-import { performance } from 'node:perf_hooks';
 import type { RawData, WebSocket } from 'ws';
 import { autoId } from '../../src/backend/auto-id';
 import { StoreError } from '../../src/backend/document-store';
@@ -18,6 +17,7 @@ import type { Documents, QueryShape } from './documents';
 import type { Identity } from './identity';
 import * as input from './input';
 import type { Access, Actor, Policy } from './policy';
+import { type Party, loopTurns } from './turns';
 
 /** What a connection needs of the local cloud. */
 export interface StoreServices {
@@ -33,8 +33,6 @@ export interface StoreServices {
 
 export const DEFAULT_LISTENERS_PER_CONNECTION = 1000;
 
-/** How long a connection may keep the event loop before the others get a turn. */
-const SLICE_MS = 4;
 /** Messages waiting on one connection at which it stops reading, and at which it reads on. */
 const PAUSE_AT = 1000;
 const RESUME_AT = 100;
@@ -48,13 +46,15 @@ interface Subscription {
 
 type Message = Record<string, unknown> & { id: number };
 
-export class StoreConnection {
+export class StoreConnection implements Party {
   private actor: Actor = { uid: null };
   private readonly subscriptions = new Map<number, Subscription>();
   private readonly allowance = new CallAllowance();
-  private chain: Promise<void> = Promise.resolve();
-  private waiting = 0;
-  private busySince: number | null = null;
+  /** Messages not yet handled, oldest first. */
+  private readonly inbox: Buffer[] = [];
+  /** A message is being handled (one at a time: each is judged by the identity the earlier ones set). */
+  private busy = false;
+  private paused = false;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
@@ -69,13 +69,19 @@ export class StoreConnection {
         this.closeWith(1003, 'The store takes text messages only');
         return;
       }
-      if (++this.waiting === PAUSE_AT) socket.pause();
-      this.chain = this.chain.then(() => this.take(raw as Buffer)).catch((e: unknown) => console.error('local cloud: a message failed', e));
+      this.inbox.push(raw as Buffer);
+      if (this.inbox.length >= PAUSE_AT && !this.paused) {
+        this.paused = true;
+        socket.pause();
+      }
+      if (!this.busy) loopTurns.ready(this);
     });
     // The library has already answered the breach with a close frame of the right code.
     socket.on('error', (e: Error) => console.warn(`local cloud: closing the store connection of ${this.peer}: ${e.message}`));
     socket.on('close', () => {
       this.closed = true;
+      this.inbox.length = 0;
+      loopTurns.leave(this);
       this.clearExpiry();
       for (const s of this.subscriptions.values()) s.stop();
       this.subscriptions.clear();
@@ -89,20 +95,24 @@ export class StoreConnection {
     this.socket.close(code, reason);
   }
 
-  /** Handles the next message, first letting other connections in when this one has had a slice. */
-  private async take(raw: Buffer): Promise<void> {
-    const started = performance.now();
-    if (this.busySince === null) this.busySince = started;
-    else if (started - this.busySince >= SLICE_MS) {
-      await new Promise<void>((ok) => setImmediate(ok));
-      this.busySince = performance.now();
-    }
-    try {
-      if (!this.closed) await this.receive(raw);
-    } finally {
-      if (--this.waiting === RESUME_AT - 1 && !this.closed) this.socket.resume();
-      if (this.waiting === 0) this.busySince = null;
-    }
+  /** Starts on the next message; the connection stands in line again once it has been handled. */
+  step(): boolean {
+    if (this.busy || this.closed) return false;
+    const raw = this.inbox.shift();
+    if (raw === undefined) return false;
+    this.busy = true;
+    void this.receive(raw)
+      .catch((e: unknown) => console.error('local cloud: a message failed', e))
+      .finally(() => {
+        this.busy = false;
+        if (this.closed) return;
+        if (this.paused && this.inbox.length < RESUME_AT) {
+          this.paused = false;
+          this.socket.resume();
+        }
+        if (this.inbox.length) loopTurns.ready(this);
+      });
+    return false;
   }
 
   private async receive(raw: Buffer): Promise<void> {
@@ -156,7 +166,7 @@ export class StoreConnection {
       case 'listenQuery': {
         const query = input.query(m['query']);
         return this.subscribe(m.id, { op: 'list', query }, (send) => {
-          send(queryMessage(m.id, query, docs.query(query)));
+          send(queryMessage(m.id, query, docs.query(query, docs.liveRows(query.collection))));
           return docs.watchCollection(query.collection, (rows) => send(queryMessage(m.id, query, docs.query(query, rows()))), this);
         });
       }
