@@ -146,9 +146,9 @@ if (process.argv.includes('--heavy')) {
   report.restored = listeners.filter(isRestored).length;
   report.reportedAfterRestart = listeners.filter((l) => l.lastAt > killedAt).length;
   report.listenerErrors = listeners.reduce((n, l) => n + l.errors, 0);
-  process.send!(report);
   for (const s of [writer, ...stores]) s.close();
-  process.exit(0);
+  // Exit only once the report has gone out to the parent.
+  process.send!(report, () => process.exit(0));
 }
 
 // ── The members, in this process ────────────────────────────────────────────
@@ -273,7 +273,10 @@ async function scenario(withHeavy: boolean): Promise<Outcome> {
     await Promise.all(loops);
     let heavyReport: HeavyReport | null = null;
     if (heavy) {
-      const got = new Promise<HeavyReport>((ok) => heavy!.on('message', (m) => typeof m === 'object' && ok(m as HeavyReport)));
+      const got = new Promise<HeavyReport>((ok, fail) => {
+        heavy!.on('message', (m) => typeof m === 'object' && ok(m as HeavyReport));
+        heavy!.once('exit', (code) => fail(new Error(`the heavy member's process ended (exit ${code}) without its report`)));
+      });
       heavy.send('stop');
       heavyReport = await got;
     }

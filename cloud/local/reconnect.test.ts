@@ -16,11 +16,14 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 
 let dir: string;
 let cloud: LocalCloud;
+/** The clients' one address, whichever port the cloud of the moment has. */
+let relay: Relay;
 let stores: ReturnType<typeof client>[];
 
 beforeEach(async () => {
   dir = tempDir();
   cloud = await startCloud({ dataDir: dir, policy: allowAll });
+  relay = await Relay.start(() => cloud.port);
   stores = [];
   // The client says so on the console when it loses and regains the connection.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -29,25 +32,25 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const s of stores) s.close();
+  await relay.close();
   await cloud.close();
   removeDir(dir);
   vi.restoreAllMocks();
 });
 
 function open(options: Parameters<typeof client>[2] = {}): ReturnType<typeof client> {
-  const s = client(cloud, null, options);
+  const s = client(cloud, null, { port: relay.port, ...options });
   stores.push(s);
   return s;
 }
 
-/** Stops the cloud, waits `ms`, and starts it again on the same port over the same data. */
+/** Stops the cloud, waits `ms`, and starts it again over the same data (behind the same relay). */
 async function restart(ms: number, whileDown: () => void | Promise<void> = () => undefined): Promise<void> {
-  const port = cloud.port;
   await cloud.close();
   const t = Date.now();
   await whileDown();
   await sleep(ms - (Date.now() - t));
-  cloud = await startCloud({ dataDir: dir, port, policy: allowAll });
+  cloud = await startCloud({ dataDir: dir, policy: allowAll });
 }
 
 const valueOf = (d: DocSnapshot | null | undefined): unknown => (d?.data as { v?: unknown } | undefined)?.v;
@@ -119,27 +122,22 @@ describe('writes while the local cloud is away', () => {
   });
 
   it('are stored once when the connection is cut between storing and answering, and then reported done', async () => {
-    const relay = await Relay.start(cloud.port);
-    try {
-      const s = open({ port: relay.port });
-      await s.setMerge('things/warm', { v: 0 });
-      relay.hold(true);
-      const added = s.add('things', { v: 'once' });
-      const merged = s.setMerge('things/counted', { v: 1 });
-      const sent = s.sendAnalytics([{ kind: 'event', name: 'cut_short', params: null, time: 1 }]);
-      // Stored by the cloud, but the answers are held back; then the connection breaks.
-      const deadline = Date.now() + 5000;
-      while (cloud.data.db.events().length === 0 && Date.now() < deadline) await sleep(10);
-      relay.cut();
-      relay.hold(false);
-      const ref = await added;
-      await merged;
-      await sent;
-      expect(cloud.data.docs.rows('things').filter((r) => r.data['v'] === 'once').map((r) => r.id)).toEqual([ref.id]);
-      expect(cloud.data.db.events().filter((e) => e.name === 'cut_short')).toHaveLength(1);
-    } finally {
-      await relay.close();
-    }
+    const s = open();
+    await s.setMerge('things/warm', { v: 0 });
+    relay.hold(true);
+    const added = s.add('things', { v: 'once' });
+    const merged = s.setMerge('things/counted', { v: 1 });
+    const sent = s.sendAnalytics([{ kind: 'event', name: 'cut_short', params: null, time: 1 }]);
+    // Stored by the cloud, but the answers are held back; then the connection breaks.
+    const deadline = Date.now() + 5000;
+    while (cloud.data.db.events().length === 0 && Date.now() < deadline) await sleep(10);
+    relay.cut();
+    relay.hold(false);
+    const ref = await added;
+    await merged;
+    await sent;
+    expect(cloud.data.docs.rows('things').filter((r) => r.data['v'] === 'once').map((r) => r.id)).toEqual([ref.id]);
+    expect(cloud.data.db.events().filter((e) => e.name === 'cut_short')).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
- * A TCP relay in front of the local cloud, for outages a test controls: it can
- * hold back what the cloud answers, and cut every connection through it, as a
- * crash between storing a write and answering it would.
+ * A TCP relay in front of the local cloud, for outages a test controls: clients
+ * keep one address while the cloud behind it is restarted (on any port), and
+ * the relay can hold back what the cloud answers and cut every connection
+ * through it, as a crash between storing a write and answering it would.
  */
 import { type Server, type Socket, connect, createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -16,9 +17,10 @@ export class Relay {
     readonly port: number,
   ) {}
 
-  static async start(targetPort: number): Promise<Relay> {
+  /** Relays to the port `target()` names when a connection comes in. */
+  static async start(target: () => number): Promise<Relay> {
     let relay: Relay | null = null;
-    const server = createServer((client) => relay?.join(client, targetPort));
+    const server = createServer((client) => relay?.join(client, target()));
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
     relay = new Relay(server, (server.address() as AddressInfo).port);
     return relay;
