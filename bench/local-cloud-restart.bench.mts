@@ -106,7 +106,7 @@ interface HeavyReport {
 }
 
 // ── The heavy member, in a child process ────────────────────────────────────
-if (process.argv.includes('--heavy')) {
+async function heavyMember(): Promise<void> {
   const [url, uid, token] = process.argv.slice(process.argv.indexOf('--heavy') + 1);
   const writer = new LocalStore(url, async () => token);
   for (let i = 0; i < HEAVY_RECORDS; i++) await writer.add(`users/${uid}/browse-history`, record(i));
@@ -332,30 +332,37 @@ async function scenario(withHeavy: boolean): Promise<Outcome> {
   }
 }
 
-const outcomes: Outcome[] = [];
-for (const withHeavy of [false, true]) {
-  console.log(`running: ${withHeavy ? 'with' : 'without'} the member of 5,000 listeners (${SECONDS} s, SIGKILL at ${KILL_AT} s)`);
-  outcomes.push(await scenario(withHeavy));
-}
-const ms = (x: number): string => `${x.toFixed(1)}`;
-console.log(`\nlocal cloud, ${SECONDS} s of writes, SIGKILL of the local cloud at ${KILL_AT} s, restarted by the stack's supervisor`);
-const pcts = (xs: number[]): string => `${ms(quantile(xs, 0.5))} / ${ms(quantile(xs, 0.95))} / ${ms(quantile(xs, 0.99))}`;
-console.log(
-  '| scenario | writes acknowledged | writes/s | errors | acknowledged writes lost | listeners restored | outage | ' +
-    "members' write latency p50 / p95 / p99, all writes (ms) | the same, outside the outage ±1 s (ms) | SQLite integrity |",
-);
-console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
-for (const o of outcomes) {
+async function membersRun(): Promise<void> {
+  const outcomes: Outcome[] = [];
+  for (const withHeavy of [false, true]) {
+    console.log(`running: ${withHeavy ? 'with' : 'without'} the member of 5,000 listeners (${SECONDS} s, SIGKILL at ${KILL_AT} s)`);
+    outcomes.push(await scenario(withHeavy));
+  }
+  const ms = (x: number): string => `${x.toFixed(1)}`;
+  console.log(`\nlocal cloud, ${SECONDS} s of writes, SIGKILL of the local cloud at ${KILL_AT} s, restarted by the stack's supervisor`);
+  const pcts = (xs: number[]): string => `${ms(quantile(xs, 0.5))} / ${ms(quantile(xs, 0.95))} / ${ms(quantile(xs, 0.99))}`;
   console.log(
-    `| ${o.scenario} | ${o.acked} | ${Math.round(o.acked / SECONDS)} | ${o.errors} | ${o.lost} | ${o.restored} | ${(o.outageMs / 1000).toFixed(2)} s | ` +
-      `${pcts(o.latencies)} | ${pcts(o.steady)} | ${o.integrity} |`,
+    '| scenario | writes acknowledged | writes/s | errors | acknowledged writes lost | listeners restored | outage | ' +
+      "members' write latency p50 / p95 / p99, all writes (ms) | the same, outside the outage ±1 s (ms) | SQLite integrity |",
   );
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+  for (const o of outcomes) {
+    console.log(
+      `| ${o.scenario} | ${o.acked} | ${Math.round(o.acked / SECONDS)} | ${o.errors} | ${o.lost} | ${o.restored} | ${(o.outageMs / 1000).toFixed(2)} s | ` +
+        `${pcts(o.latencies)} | ${pcts(o.steady)} | ${o.integrity} |`,
+    );
+  }
+  const heavy = outcomes[1]?.heavy;
+  if (heavy) {
+    console.log(
+      `\nthe member of 5,000 listeners: ${heavy.writes} writes acknowledged (each told to 5,000 query listeners), ${heavy.errors} errors; ` +
+        `${heavy.reportedAfterRestart} listeners reported after the restart, ${heavy.restored} show the last write, ${heavy.listenerErrors} listener errors`,
+    );
+  }
 }
-const heavy = outcomes[1]?.heavy;
-if (heavy) {
-  console.log(
-    `\nthe member of 5,000 listeners: ${heavy.writes} writes acknowledged (each told to 5,000 query listeners), ${heavy.errors} errors; ` +
-      `${heavy.reportedAfterRestart} listeners reported after the restart, ${heavy.restored} show the last write, ${heavy.listenerErrors} listener errors`,
-  );
+
+if (process.argv.includes('--heavy')) await heavyMember();
+else {
+  await membersRun();
+  process.exit(0);
 }
-process.exit(0);
