@@ -5,7 +5,7 @@
  * a raised search count — for 60 s; at 20 s the local cloud is killed with SIGKILL and the stack's
  * supervisor starts it again. Then the same with one more member who holds
  * 5,000 query listeners (five connections of 1,000) on their 300 records and
- * keeps adding to them. Reported: writes acknowledged, errors, acknowledged
+ * keeps changing the newest of them, so that all 5,000 are told each time. Reported: writes acknowledged, errors, acknowledged
  * writes missing from the database afterwards, listeners restored (a report
  * after the restart and the final state of the member's last write), and the
  * other members' write latency.
@@ -102,14 +102,16 @@ interface HeavyReport {
   restored: number;
   reportedAfterRestart: number;
   listenerErrors: number;
-  acked: string[];
+  /** The record the member kept updating, and its last acknowledged duration. */
+  lastWrite: { path: string; durationMs: number };
 }
 
 // ── The heavy member, in a child process ────────────────────────────────────
 async function heavyMember(): Promise<void> {
   const [url, uid, token] = process.argv.slice(process.argv.indexOf('--heavy') + 1);
   const writer = new LocalStore(url, async () => token);
-  for (let i = 0; i < HEAVY_RECORDS; i++) await writer.add(`users/${uid}/browse-history`, record(i));
+  let newest = '';
+  for (let i = 0; i < HEAVY_RECORDS; i++) newest = (await writer.add(`users/${uid}/browse-history`, record(i))).path;
   const stores = Array.from({ length: HEAVY_CONNECTIONS }, () => new LocalStore(url, async () => token));
   const listeners: Watched<QueryResult>[] = [];
   for (const s of stores) {
@@ -124,28 +126,40 @@ async function heavyMember(): Promise<void> {
   process.send!('ready');
   let running = true;
   let killedAt = Infinity;
-  const report: HeavyReport = { writes: 0, errors: 0, listeners: listeners.length, restored: 0, reportedAfterRestart: 0, listenerErrors: 0, acked: [] };
+  const report: HeavyReport = {
+    writes: 0,
+    errors: 0,
+    listeners: listeners.length,
+    restored: 0,
+    reportedAfterRestart: 0,
+    listenerErrors: 0,
+    lastWrite: { path: '', durationMs: -1 },
+  };
   process.on('message', (m: string) => {
     if (m === 'killed') killedAt = performance.now();
     if (m === 'stop') running = false;
   });
   await new Promise<void>((ok) => process.once('message', (m) => m === 'go' && ok()));
-  let seq = HEAVY_RECORDS;
+  // The member keeps ending their newest visit anew: its 300 records stay 300, and every listener's answer changes.
+  let seq = 0;
+  let lastAcked = -1;
   while (running) {
     try {
-      report.acked.push((await writer.add(`users/${uid}/browse-history`, record(seq++))).path);
+      await writer.update(newest, { timestampEnd: new Date(), durationMs: ++seq });
+      lastAcked = seq;
       report.writes++;
     } catch {
       report.errors++;
     }
   }
-  const newest = report.acked.at(-1)?.split('/').pop();
-  const isRestored = (l: Watched<QueryResult>): boolean => l.lastAt > killedAt && l.last?.docs[0]?.id === newest;
+  const isRestored = (l: Watched<QueryResult>): boolean =>
+    l.lastAt > killedAt && (l.last?.docs[0]?.data as { durationMs?: number } | undefined)?.durationMs === lastAcked;
   // The last write's reports take a moment to reach all 5,000 listeners.
   for (let waited = 0; waited < 20_000 && !listeners.every(isRestored); waited += 100) await new Promise((r) => setTimeout(r, 100));
   report.restored = listeners.filter(isRestored).length;
   report.reportedAfterRestart = listeners.filter((l) => l.lastAt > killedAt).length;
   report.listenerErrors = listeners.reduce((n, l) => n + l.errors, 0);
+  report.lastWrite = { path: newest, durationMs: lastAcked };
   for (const s of [writer, ...stores]) s.close();
   // Exit only once the report has gone out to the parent.
   process.send!(report, () => process.exit(0));
@@ -168,7 +182,8 @@ interface Outcome {
   lost: number;
   restored: string;
   latencies: number[];
-  steady: number[];
+  before: number[];
+  after: number[];
   outageMs: number;
   integrity: string;
   heavy: HeavyReport | null;
@@ -306,12 +321,18 @@ async function scenario(withHeavy: boolean): Promise<Outcome> {
       const stored = JSON.parse(prefsOf.get(m.account.uid)!.data) as { weeklyQueryCount: number };
       if (stored.weeklyQueryCount < m.lastCount) lost++;
     }
-    if (heavyReport) lost += heavyReport.acked.filter((p) => !present(p)).length;
+    if (heavyReport) {
+      const { path, durationMs } = heavyReport.lastWrite;
+      const i = path.lastIndexOf('/');
+      const row = db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?').get(path.slice(0, i), path.slice(i + 1));
+      if (!row || (JSON.parse(row.data) as { durationMs: number }).durationMs < durationMs) lost++;
+    }
     const integrity = (db.pragma('integrity_check') as { integrity_check: string }[])[0].integrity_check;
     db.close();
 
-    // Writes started more than a second before the crash or after the cloud was back.
-    const steady = latencies.filter((_, i) => startedAt[i] < killedAt - 1000 || startedAt[i] > killedAt + outageMs + 1000);
+    // Writes started before the crash, and those started once every client was back (5 s after the restart).
+    const before = latencies.filter((_, i) => startedAt[i] < killedAt);
+    const after = latencies.filter((_, i) => startedAt[i] > killedAt + outageMs + 5000);
     const listenerCount = members.length * 2 + (heavyReport?.listeners ?? 0);
     const restoredCount = restored + (heavyReport?.restored ?? 0);
     return {
@@ -321,7 +342,8 @@ async function scenario(withHeavy: boolean): Promise<Outcome> {
       lost,
       restored: `${restoredCount} of ${listenerCount}`,
       latencies,
-      steady,
+      before,
+      after,
       outageMs,
       integrity,
       heavy: heavyReport,
@@ -341,21 +363,21 @@ async function membersRun(): Promise<void> {
   const ms = (x: number): string => `${x.toFixed(1)}`;
   console.log(`\nlocal cloud, ${SECONDS} s of writes, SIGKILL of the local cloud at ${KILL_AT} s, restarted by the stack's supervisor`);
   const pcts = (xs: number[]): string => `${ms(quantile(xs, 0.5))} / ${ms(quantile(xs, 0.95))} / ${ms(quantile(xs, 0.99))}`;
-  console.log(
-    '| scenario | writes acknowledged | writes/s | errors | acknowledged writes lost | listeners restored | outage | ' +
-      "members' write latency p50 / p95 / p99, all writes (ms) | the same, outside the outage ±1 s (ms) | SQLite integrity |",
-  );
-  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+  console.log('| scenario | writes acknowledged | writes/s | errors | acknowledged writes lost | listeners restored | outage | SQLite integrity |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---|');
   for (const o of outcomes) {
     console.log(
-      `| ${o.scenario} | ${o.acked} | ${Math.round(o.acked / SECONDS)} | ${o.errors} | ${o.lost} | ${o.restored} | ${(o.outageMs / 1000).toFixed(2)} s | ` +
-        `${pcts(o.latencies)} | ${pcts(o.steady)} | ${o.integrity} |`,
+      `| ${o.scenario} | ${o.acked} | ${Math.round(o.acked / SECONDS)} | ${o.errors} | ${o.lost} | ${o.restored} | ${(o.outageMs / 1000).toFixed(2)} s | ${o.integrity} |`,
     );
   }
+  console.log("\nthe members' write latency, p50 / p95 / p99 (ms):");
+  console.log('| scenario | all writes | started before the crash | started 5 s after the restart and later |');
+  console.log('|---|---:|---:|---:|');
+  for (const o of outcomes) console.log(`| ${o.scenario} | ${pcts(o.latencies)} | ${pcts(o.before)} | ${pcts(o.after)} |`);
   const heavy = outcomes[1]?.heavy;
   if (heavy) {
     console.log(
-      `\nthe member of 5,000 listeners: ${heavy.writes} writes acknowledged (each told to 5,000 query listeners), ${heavy.errors} errors; ` +
+      `\nthe member of 5,000 listeners: ${heavy.writes} writes acknowledged (each changes the answer of all 5,000 query listeners), ${heavy.errors} errors; ` +
         `${heavy.reportedAfterRestart} listeners reported after the restart, ${heavy.restored} show the last write, ${heavy.listenerErrors} listener errors`,
     );
   }

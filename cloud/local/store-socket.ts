@@ -74,7 +74,11 @@ export class StoreConnection implements Party {
         this.paused = true;
         socket.pause();
       }
-      if (!this.busy) loopTurns.ready(this);
+      if (this.busy) return;
+      // A lone message is handled at once while this turn of the event loop has time to spare; the
+      // rest wait in line, so that the others' requests never wait behind the fan-out's backlog.
+      if (this.inbox.length === 1 && !loopTurns.spent()) this.step();
+      else loopTurns.ready(this);
     });
     // The library has already answered the breach with a close frame of the right code.
     socket.on('error', (e: Error) => console.warn(`local cloud: closing the store connection of ${this.peer}: ${e.message}`));

@@ -4,7 +4,8 @@
  * does one piece of work when its turn comes, round and round. Once a slice of
  * a few milliseconds is used up, the rest of the line waits for a later turn of
  * the event loop, so that timers and new requests come in between and no one
- * connection — however much it asks — holds up the others.
+ * connection — however much it asks — holds up the others. Work that arrives
+ * while a turn still has time (`spent()` false) may be done at once instead.
  */
 import { performance } from 'node:perf_hooks';
 
