@@ -64,7 +64,7 @@ export interface LocalCloud {
 /** Files in the data folder: the admin API's token (mode 600) and the running service's address. */
 const HOUR = 3_600_000;
 /** How long the keys of applied requests are kept: far longer than a client goes on sending one again. */
-const KEYS_KEPT_MS = HOUR;
+const KEYS_KEPT_MS = 10 * 60_000;
 
 export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud> {
   const host = options.host ?? '127.0.0.1';
@@ -97,7 +97,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
   const origins = new OriginRule(options.allowedOrigins ?? appOrigins(LOCAL_DEFAULTS.appPort));
 
   const stopWeekly = await startWeeklyReset(data, clock);
-  const stopPruning = repeat(clock, HOUR / 6, () => data.db.pruneApplied(now().getTime() - KEYS_KEPT_MS));
+  const stopPruning = repeat(clock, 60_000, () => data.db.pruneApplied(now().getTime() - KEYS_KEPT_MS));
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const services = {

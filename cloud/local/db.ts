@@ -57,6 +57,7 @@ export class LocalDatabase {
         at INTEGER NOT NULL,
         PRIMARY KEY (uid, key)
       ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS applied_at ON applied (at);
     `);
     this.q = {
       get: this.db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),

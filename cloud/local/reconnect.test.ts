@@ -8,7 +8,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DocSnapshot, type QueryResult, StoreError } from '../../src/backend/document-store';
 import type { LocalCloud } from './cloud';
-import { RawSocket, Reports, client, removeDir, startCloud, tempDir } from '../testing/helpers';
+import { FakeClock, RawSocket, Reports, client, removeDir, startCloud, tempDir } from '../testing/helpers';
 import { Relay } from '../testing/relay';
 
 const allowAll = (): null => null;
@@ -162,6 +162,24 @@ describe('request keys', () => {
       expect(cloud.data.db.events()).toHaveLength(1);
     } finally {
       again.close();
+    }
+  });
+
+  it('are forgotten ten minutes after their request', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 6, 9));
+    const d = tempDir();
+    const own = await startCloud({ dataDir: d, policy: allowAll, clock });
+    const raw = await RawSocket.open(own);
+    try {
+      await raw.request({ id: 1, op: 'setMerge', path: 'keyed/a', data: { v: 1 }, key: 'short-lived-key' });
+      await clock.advance(9 * 60_000);
+      expect(own.data.db.appliedResult('', 'short-lived-key')).toEqual({ result: undefined });
+      await clock.advance(2 * 60_000);
+      expect(own.data.db.appliedResult('', 'short-lived-key')).toBeUndefined();
+    } finally {
+      raw.close();
+      await own.close();
+      removeDir(d);
     }
   });
 });
