@@ -1,16 +1,10 @@
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/status-bar" />
 /**
- * Capacitor configuration of the phone app. The Capacitor CLI (`npx cap add`,
- * `npx cap sync`) reads this file; it needs a newer Node.js than the one the
- * rest of the project is built with, so its package is not a dependency here
- * and the type below stands for the CLI's `CapacitorConfig`.
+ * Capacitor configuration of the phone app. The Capacitor CLI reads it when it
+ * syncs the web build into android/ and ios/ (`npm run phone:sync`, see the README).
  */
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  plugins?: Record<string, Record<string, unknown>>;
-  server?: Record<string, unknown>;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'com.quillet.browser',
@@ -21,10 +15,25 @@ const config: CapacitorConfig = {
       // The app hides the splash screen itself once the platform is ready.
       launchAutoHide: false,
     },
+    StatusBar: {
+      // The style the app sets once the platform is ready, from the first frame on.
+      style: 'DEFAULT',
+    },
     CapacitorHttp: {
       // Only the search request uses the native HTTP client; everything else
       // goes through the web view as usual.
       enabled: false,
+    },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        packageOptions: {
+          // The analytics plugin's package has the same identity as one of the
+          // Firebase packages it depends on; a link under another name avoids the clash.
+          '@capacitor-firebase/analytics': { symlink: true },
+        },
+      },
     },
   },
 };

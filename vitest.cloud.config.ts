@@ -5,6 +5,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // The emulator suites have a configuration of their own (vitest.firebase.config.ts).
+    exclude: ['cloud/firebase/**', '**/node_modules/**'],
     environment: 'node',
     globalSetup: ['cloud/testing/auth-emulator.setup.ts'],
     testTimeout: 20_000,

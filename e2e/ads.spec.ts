@@ -66,3 +66,33 @@ test('two advertisements are offered one after the other, each until the member 
     if (added.length) await adminJson('ad', 'end', ...added);
   }
 });
+
+test('an advertisement whose page closes as the app comes back is not offered again by that return', async ({ page }) => {
+  const ad = await adminJson<{ id: string }>('ad', 'add', '--name', 'Spring Offer', '--description', 'Spring Offer: this week only',
+    '--url', `${new URL(process.env['QUILLET_E2E_CLOUD_URL']!).origin.replace('127.0.0.1', 'localhost')}/ads/quillet-plus?spring`,
+    '--start', iso(-1), '--end', iso(30));
+  try {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openSignedIn(page, '/?device=android');
+    const notice = page.locator('ion-toast.ad-notice');
+    await expect(notice.locator('.toast-header')).toHaveText('Spring Offer');
+    await notice.locator('button', { hasText: 'View Ad' }).click();
+    await expect.poll(() => page.evaluate(() => window.deviceSimulator!.browser()?.url)).toContain('?spring');
+    await page.waitForTimeout(500);
+
+    // On Android the close of the in-app browser is also a return to the app, which asks for an offer.
+    lines.length = 0;
+    await page.evaluate(() => {
+      window.deviceSimulator!.closeBrowser();
+      window.deviceSimulator!.resume();
+    });
+    await expect.poll(() => lines).toContain('No ads');
+    await page.waitForTimeout(1000);
+    await expect(notice).toHaveCount(0);
+    const listed = await adminJson<ListedAd[]>('ad', 'list');
+    expect(listed.find((a) => a.id === ad.id)?.tracking).toHaveLength(1);
+  } finally {
+    await adminJson('ad', 'end', ad.id);
+  }
+});

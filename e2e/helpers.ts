@@ -17,6 +17,16 @@ export interface StackAddresses {
   project: string;
   dataDir: string;
   partnerId: string;
+  backend: 'local' | 'firebase';
+  /** "host:port" of the Firestore emulator on the firebase backend, else null. */
+  firestoreHost: string | null;
+}
+
+/** The backend the browser tests run on: QUILLET_E2E_BACKEND, "local" (default) or "firebase". */
+export function e2eBackend(): 'local' | 'firebase' {
+  const b = process.env['QUILLET_E2E_BACKEND'] || 'local';
+  if (b !== 'local' && b !== 'firebase') throw new Error(`QUILLET_E2E_BACKEND must be "local" or "firebase", not "${b}"`);
+  return b;
 }
 
 /** Where the stack of e2e/global-setup.ts runs. */
@@ -33,17 +43,20 @@ export function stack(): StackAddresses {
     project: need('QUILLET_E2E_PROJECT'),
     dataDir: need('QUILLET_E2E_DATA_DIR'),
     partnerId: need('QUILLET_E2E_PARTNER_ID'),
+    backend: e2eBackend(),
+    firestoreHost: process.env['QUILLET_E2E_FIRESTORE_HOST'] || null,
   };
 }
 
 /** What a started stack publishes for the tests (the counterpart of `stack()`). */
 export function publishStack(s: {
-  urls: { app: string | null; cloud: string; auth: string };
+  urls: { app: string | null; cloud: string; auth: string; firestore?: string };
   project: string;
   dataDir: string;
   demoPartnerId: string;
 }): void {
   Object.assign(process.env, {
+    QUILLET_E2E_FIRESTORE_HOST: s.urls.firestore ? new URL(s.urls.firestore).host : '',
     QUILLET_E2E_APP_URL: s.urls.app ?? '',
     QUILLET_E2E_CLOUD_URL: s.urls.cloud,
     QUILLET_E2E_AUTH_URL: s.urls.auth,
@@ -91,11 +104,17 @@ export interface AdminOutput {
   stderr: string;
 }
 
-/** Runs an operator command (`npm run admin -- …`) against the stack's local cloud. */
+/** Runs an operator command (`npm run admin -- …`) against the stack's backend. */
 export async function admin(...args: string[]): Promise<AdminOutput> {
+  const s = stack();
+  // On the firebase backend the commands work on Firestore and ask the local cloud for the analytics calls.
+  const firebase =
+    s.backend === 'firebase'
+      ? { QUILLET_BACKEND: 'firebase', QUILLET_PROJECT: s.project, FIRESTORE_EMULATOR_HOST: s.firestoreHost ?? '', FIREBASE_AUTH_EMULATOR_HOST: new URL(s.auth).host }
+      : { QUILLET_BACKEND: 'local' };
   try {
     const r = await run(join(ROOT, 'node_modules/.bin/tsx'), [join(ROOT, 'cloud/local/admin.ts'), ...args], {
-      env: { ...process.env, QUILLET_DATA_DIR: stack().dataDir },
+      env: { ...process.env, QUILLET_DATA_DIR: s.dataDir, QUILLET_CLOUD_PORT: new URL(s.cloud).port, ...firebase },
     });
     return { code: 0, stdout: r.stdout, stderr: r.stderr };
   } catch (e) {
@@ -119,7 +138,7 @@ export interface AnalyticsLine {
   params: Record<string, unknown> | null;
 }
 
-/** The analytics calls stored by the local cloud, optionally of one member. */
+/** The analytics calls stored by the local cloud's sink, optionally of one member. */
 export async function analyticsEvents(email?: string): Promise<AnalyticsLine[]> {
   const r = await admin('events', ...(email ? ['--member', email] : []));
   if (r.code !== 0) throw new Error(`admin events failed (${r.code}): ${r.stderr}`);

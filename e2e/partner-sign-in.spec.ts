@@ -73,9 +73,10 @@ test('a new member: unknown ID refused, demo ID accepted, account created, partn
   await page.locator('app-email-sign-in .firebaseui-id-submit').click();
 
   await expect(loginModal(page)).toHaveCount(0);
+  // The widget names the account after creating it: the user document has the name all the same.
   await expect
     .poll(async () => (await adminJson<MemberShow>('member', 'show', email)).user)
-    .toMatchObject({ email, displayName: 'Nora Newmember', partnerId });
+    .toMatchObject({ email, displayName: 'Nora Newmember', partnerId, metadata: { creationTime: expect.stringMatching(/GMT$/), lastSignInTime: expect.stringMatching(/GMT$/) } });
 
   // The slides follow the user document: the confirmation code appears once the ID is bound.
   await expect(welcome(page)).toBeVisible();
@@ -135,13 +136,21 @@ test('a returning member signs in again with the password, and the binding runs 
     await context.close();
   }
 
+  const lastSignIn = async () => {
+    const metadata = (await adminJson<MemberShow>('member', 'show', account.email)).user['metadata'] as { lastSignInTime?: string } | undefined;
+    return Date.parse(metadata?.lastSignInTime ?? '');
+  };
   await signIn(false);
   await expect
     .poll(async () => (await adminJson<MemberShow>('member', 'show', account.email)).user['partnerId'])
     .toBe(partnerId);
+  const first = await lastSignIn();
+  expect(first).toBeGreaterThan(0);
 
-  // On another phone, some time later.
+  // On another phone, some time later (sign-in times are kept to the second).
+  await new Promise((r) => setTimeout(r, 1100));
   await signIn(true);
+  await expect.poll(lastSignIn).toBeGreaterThan(first);
   const bindings = async () =>
     (await analyticsEvents(account.email)).filter((e) => e.kind === 'event' && e.name?.startsWith('try_set_partner_id')).map((e) => e.name);
   await expect.poll(bindings).toEqual(['try_set_partner_id_success', 'try_set_partner_id_success']);

@@ -14,8 +14,14 @@ export declare function localPorts(env?: Record<string, string | undefined>): {
   authPort: number;
   cloudPort: number;
   appPort: number;
+  firestorePort: number;
+  functionsPort: number;
   region: string;
 };
 export declare function localSettings(options: { searchKey: string; env?: Record<string, string | undefined> }): unknown;
 export declare function writeSettings(settings: unknown): void;
 export declare function checkProductionSettings(settings: unknown): string[];
+export declare function localBackend(env?: Record<string, string | undefined>): 'local' | 'firebase';
+export declare function productionSettingsFile(env?: Record<string, string | undefined>): string;
+export declare function productionSettings(env?: Record<string, string | undefined>): unknown;
+export declare function withSettings<T>(settings: unknown, build: () => Promise<T>): Promise<T>;

@@ -13,10 +13,14 @@
 //   QUILLET_SEARCH_TIMEOUT_MS  how long a search request may take, in ms           15000
 //   QUILLET_LOCAL_SEARCH_KEY  the key the local cloud's search API accepts          00000000-0000-4000-8000-000000000000
 //   QUILLET_WEB_URL      base address of the product's web site                     the local cloud
+//   QUILLET_BACKEND      "local" (the local cloud holds the documents) or "firebase"
+//                        (the Firestore and Functions emulators do)                    local
+//   QUILLET_FIRESTORE_PORT  port of the Firestore emulator (firebase backend)        8180
+//   QUILLET_FUNCTIONS_PORT  port of the Functions emulator (firebase backend)        5002
 //
 // Production: QUILLET_SETTINGS names a JSON file (default settings.production.json,
 // which git ignores) holding every deployment setting; see the README.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,6 +32,8 @@ export const LOCAL_DEFAULTS = {
   authPort: 9099,
   cloudPort: 5001,
   appPort: 8100,
+  firestorePort: 8180,
+  functionsPort: 5002,
   region: 'us-central1',
   // The local search API's key guards nothing of value (it answers from public
   // data on 127.0.0.1); it exists so the app sends a key as it does in production.
@@ -61,8 +67,17 @@ export function localPorts(env = process.env) {
     authPort: port('QUILLET_AUTH_PORT', LOCAL_DEFAULTS.authPort),
     cloudPort: port('QUILLET_CLOUD_PORT', LOCAL_DEFAULTS.cloudPort),
     appPort: port('QUILLET_APP_PORT', LOCAL_DEFAULTS.appPort),
+    firestorePort: port('QUILLET_FIRESTORE_PORT', LOCAL_DEFAULTS.firestorePort),
+    functionsPort: port('QUILLET_FUNCTIONS_PORT', LOCAL_DEFAULTS.functionsPort),
     region: LOCAL_DEFAULTS.region,
   };
+}
+
+/** Which backend the local stack runs: "local" (the local cloud) or "firebase" (the Firebase emulators). */
+export function localBackend(env = process.env) {
+  const b = env.QUILLET_BACKEND || 'local';
+  if (b !== 'local' && b !== 'firebase') throw new Error(`QUILLET_BACKEND must be "local" or "firebase", not "${b}"`);
+  return b;
 }
 
 /** Settings of a local run; `searchKey` is the local cloud's key unless QUILLET_SEARCH_KEY is set. */
@@ -91,6 +106,9 @@ export function localSettings({ searchKey, env = process.env }) {
       authEmulatorUrl: `http://127.0.0.1:${p.authPort}`,
       cloudUrl,
       functionsRegion: p.region,
+      ...(localBackend(env) === 'firebase'
+        ? { firestoreEmulatorHost: `127.0.0.1:${p.firestorePort}`, functionsEmulatorUrl: `http://127.0.0.1:${p.functionsPort}` }
+        : {}),
     },
   };
 }
@@ -124,6 +142,40 @@ function stripSlash(url) {
   return url.replace(/\/+$/, '');
 }
 
+/** The file that holds the production settings: QUILLET_SETTINGS, else settings.production.json. */
+export function productionSettingsFile(env = process.env) {
+  return env.QUILLET_SETTINGS || join(root, 'settings.production.json');
+}
+
+/** Reads and checks the production settings; throws with the problems found. */
+export function productionSettings(env = process.env) {
+  const file = productionSettingsFile(env);
+  let parsed;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`Cannot read the production settings from ${file}: ${e.message}`);
+  }
+  const problems = checkProductionSettings(parsed);
+  if (problems.length) throw new Error(`The production settings in ${file} are not usable:\n  - ${problems.join('\n  - ')}`);
+  return { ...parsed, production: true };
+}
+
+/**
+ * Runs `build` with these settings compiled in, then puts back the settings file
+ * of the developer's own runs (or removes it when there was none).
+ */
+export async function withSettings(settings, build) {
+  const previous = existsSync(target) ? readFileSync(target, 'utf8') : null;
+  writeSettings(settings);
+  try {
+    return await build();
+  } finally {
+    if (previous === null) rmSync(target, { force: true });
+    else writeFileSync(target, previous);
+  }
+}
+
 export function writeSettings(settings) {
   const text =
     '// Written by scripts/settings.mjs; not committed.\n' +
@@ -138,16 +190,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (mode === 'local') {
       writeSettings(localSettings({ searchKey: localSearchKey() }));
     } else if (mode === 'production') {
-      const file = process.env.QUILLET_SETTINGS || join(root, 'settings.production.json');
-      let parsed;
-      try {
-        parsed = JSON.parse(readFileSync(file, 'utf8'));
-      } catch (e) {
-        throw new Error(`Cannot read the production settings from ${file}: ${e.message}`);
-      }
-      const problems = checkProductionSettings(parsed);
-      if (problems.length) throw new Error(`The production settings in ${file} are not usable:\n  - ${problems.join('\n  - ')}`);
-      writeSettings({ ...parsed, production: true });
+      writeSettings(productionSettings());
     } else {
       throw new Error('usage: node scripts/settings.mjs local|production');
     }

@@ -20,10 +20,12 @@ export interface RunningChild extends StackChild {
 export interface RunningStack {
   project: string;
   region: string;
-  ports: { project: string; authPort: number; cloudPort: number; appPort: number; region: string };
+  ports: { project: string; authPort: number; cloudPort: number; appPort: number; firestorePort: number; functionsPort: number; region: string };
+  backend: 'local' | 'firebase';
   dataDir: string;
   demoPartnerId: string;
-  urls: { app: string | null; cloud: string; auth: string };
+  /** `functions` and `firestore` on the firebase backend. */
+  urls: { app: string | null; cloud: string; auth: string; functions?: string; firestore?: string };
   /** Ends a child ('Auth emulator', 'local cloud', 'app dev server') and starts it again after a pause. */
   restart(name: string, options?: RestartOptions): Promise<void>;
   stop(): Promise<void>;

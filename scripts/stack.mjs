@@ -11,16 +11,16 @@
 // their output goes to log files in the data folder. Once the stack is up, a child
 // that stops by itself is named in one line and started again (see `supervise`).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localPorts, localSearchKey, localSettings, writeSettings } from './settings.mjs';
+import { firebasePorts, startFirebaseEmulators } from './firebase-stack.mjs';
+import { localBackend, localPorts, localSearchKey, localSettings, withSettings, writeSettings } from './settings.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_PARTNER_ID = 'QB-100001';
 const BIN = join(ROOT, 'node_modules/.bin');
-const SETTINGS_FILE = join(ROOT, 'src/environments/environment.generated.ts');
 
 /** The emulator configuration for these ports: every host on 127.0.0.1, no UI. */
 export function emulatorConfig(authPort) {
@@ -45,6 +45,7 @@ export async function startStack(options = {}) {
   const env = { ...process.env, ...(options.env ?? {}) };
   const mode = options.app ?? 'serve';
   const ports = localPorts(env);
+  const backend = localBackend(env);
   const dataDir = resolve(options.dataDir ?? (env.QUILLET_DATA_DIR || join(ROOT, '.local-data')));
   const log = options.log ?? (() => undefined);
   const logDir = join(dataDir, 'logs');
@@ -57,6 +58,7 @@ export async function startStack(options = {}) {
     [ports.cloudPort, 'local cloud, QUILLET_CLOUD_PORT'],
   ];
   if (mode !== 'none') wanted.push([ports.appPort, 'app, QUILLET_APP_PORT']);
+  if (backend === 'firebase') wanted.push(...firebasePorts(ports));
   for (const [port, what] of wanted) await assertFree(port, what);
 
   const childEnv = {
@@ -78,17 +80,15 @@ export async function startStack(options = {}) {
 
   try {
     // The emulator takes the longest (20–30 s): start it first, and the rest meanwhile.
-    const authOptions = {
-      project: ports.project,
-      authPort: ports.authPort,
-      dir: join(dataDir, 'auth-emulator'),
-      keepAccounts: options.keepAccounts,
-      env: childEnv,
-      logFile: join(logDir, 'auth-emulator.log'),
-    };
-    const auth = startAuthEmulator(authOptions);
+    const emulator = { project: ports.project, keepAccounts: options.keepAccounts, env: childEnv };
+    const authOptions = { ...emulator, authPort: ports.authPort, dir: join(dataDir, 'auth-emulator'), logFile: join(logDir, 'auth-emulator.log') };
+    const auth =
+      backend === 'firebase'
+        ? startFirebaseEmulators({ ...emulator, ports, dir: join(dataDir, 'firebase-emulators'), logDir, log })
+        : startAuthEmulator(authOptions);
     children.push(auth);
-    again.set(auth, () => startAuthEmulator({ ...authOptions, appendLog: true }));
+    // The firebase backend's emulators keep their data in memory: they are watched, not restarted.
+    if (backend !== 'firebase') again.set(auth, () => startAuthEmulator({ ...authOptions, appendLog: true }));
     const authUrl = auth.url;
     const authReady = auth.ready;
 
@@ -103,7 +103,7 @@ export async function startStack(options = {}) {
       appDir = options.appDir ? resolve(options.appDir) : await buildApp(childEnv, settings(), join(dataDir, 'app'), join(logDir, 'app-build.log'), log);
     }
 
-    const cloudEnv = appDir ? { ...childEnv, QUILLET_APP_DIR: appDir } : childEnv;
+    const cloudEnv = { ...childEnv, ...(appDir ? { QUILLET_APP_DIR: appDir } : {}), ...(backend === 'firebase' ? { QUILLET_CLOUD_DOCUMENTS: 'off' } : {}) };
     const runCloud = (appendLog) =>
       run('local cloud', join(BIN, 'tsx'), [join(ROOT, 'cloud/local/main.ts')], { cwd: ROOT, env: cloudEnv, logFile: join(logDir, 'cloud.log'), appendLog });
     const cloud = runCloud(false);
@@ -128,7 +128,7 @@ export async function startStack(options = {}) {
     } else if (mode === 'static') {
       waits.push(waitFor(appUrl, cloud, 30_000));
     }
-    log('waiting for the Auth emulator, the local cloud' + (mode === 'none' ? '' : ' and the app'));
+    log(`waiting for the ${backend === 'firebase' ? 'Firebase emulators' : 'Auth emulator'}, the local cloud` + (mode === 'none' ? '' : ' and the app'));
     await Promise.all(waits);
     children.splice(0, children.length, ...children.map((c) => supervise(c, again.get(c), log)));
 
@@ -138,7 +138,13 @@ export async function startStack(options = {}) {
       ports,
       dataDir,
       demoPartnerId: DEMO_PARTNER_ID,
-      urls: { app: mode === 'none' ? null : appUrl, cloud: cloudUrl, auth: authUrl },
+      backend,
+      urls: {
+        app: mode === 'none' ? null : appUrl,
+        cloud: cloudUrl,
+        auth: authUrl,
+        ...(backend === 'firebase' ? { functions: auth.functionsUrl, firestore: `http://${auth.firestoreHost}` } : {}),
+      },
       /** Ends a child with a signal (default SIGKILL) and starts it again after `pauseMs`; resolves once it is started. */
       restart: (name, options) => {
         const c = children.find((x) => x.name === name);
@@ -181,16 +187,11 @@ export function startAuthEmulator({ project, authPort, dir, keepAccounts = false
 /** Builds the app for these settings; the settings file of the developer's own runs is put back afterwards. */
 async function buildApp(env, settings, outDir, logFile, log) {
   log('building the app (ng build --configuration local)');
-  const previous = existsSync(SETTINGS_FILE) ? readFileSync(SETTINGS_FILE, 'utf8') : null;
-  writeSettings(settings);
-  try {
+  await withSettings(settings, async () => {
     const build = run('app build', join(BIN, 'ng'), ['build', '--configuration', 'local', '--output-path', outDir], { cwd: ROOT, env, logFile });
     const code = await build.exited;
     if (code !== 0) throw new Error(`The app build failed (exit ${code}); see ${logFile}\n${tail(logFile)}`);
-  } finally {
-    if (previous === null) rmSync(SETTINGS_FILE, { force: true });
-    else writeFileSync(SETTINGS_FILE, previous);
-  }
+  });
   return join(outDir, 'browser');
 }
 
@@ -206,7 +207,7 @@ export function assertFree(port, what) {
 }
 
 /** Runs a program in its own process group, its output to a log file (`appendLog`: after what is there). */
-function run(name, command, args, { cwd, env, logFile, appendLog = false }) {
+export function run(name, command, args, { cwd, env, logFile, appendLog = false }) {
   const out = openSync(logFile, appendLog ? 'a' : 'w');
   const child = spawn(command, args, { cwd, env, stdio: ['ignore', out, out], detached: true });
   let code = null;
@@ -261,6 +262,7 @@ function run(name, command, args, { cwd, env, logFile, appendLog = false }) {
  * pause, as after a crash.
  */
 export function supervise(first, again, log = (line) => console.error(line)) {
+  if (!again) return watchOnly(first, log);
   let child = first;
   let stopping = false;
   let timer = null;
@@ -310,8 +312,34 @@ export function supervise(first, again, log = (line) => console.error(line)) {
   };
 }
 
+/**
+ * Watches a child that cannot be started again on its own (the firebase
+ * backend's emulators, whose data live in memory): a program of it that stops
+ * by itself is named in one line.
+ */
+function watchOnly(child, log) {
+  let stopping = false;
+  for (const c of child.children ?? [child]) {
+    void c.exited?.then(() => {
+      if (!stopping) log(`The ${c.name} stopped (${c.ending}); it is not restarted — stop the stack and start it again (log: ${c.logFile})`);
+    });
+  }
+  return {
+    name: child.name,
+    logFile: child.logFile,
+    get exitCode() {
+      return child.exitCode ?? null;
+    },
+    restart: () => Promise.reject(new Error(`The ${child.name} cannot be restarted on its own`)),
+    async stop() {
+      stopping = true;
+      await child.stop();
+    },
+  };
+}
+
 /** Resolves when the address answers 200; fails when the child exits first or time runs out. */
-async function waitFor(url, child, timeoutMs) {
+export async function waitFor(url, child, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The ${child.name} stopped (exit ${child.exitCode}); see ${child.logFile}\n${tail(child.logFile)}`);
@@ -327,7 +355,7 @@ async function waitFor(url, child, timeoutMs) {
   }
 }
 
-function tail(file, lines = 15) {
+export function tail(file, lines = 15) {
   try {
     return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
   } catch {

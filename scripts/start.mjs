@@ -4,6 +4,12 @@
 import { startStack } from './stack.mjs';
 
 const started = Date.now();
+
+/** The emulators of the firebase backend, when it runs. */
+function firebaseLines(s) {
+  if (s.backend !== 'firebase') return '';
+  return `\n  Functions emulator ${s.urls.functions}   (the bundle in dist/functions)\n  Firestore emulator ${s.urls.firestore}   (firestore.rules)`;
+}
 const say = (line) => console.log(line);
 
 let stack = null;
@@ -21,7 +27,7 @@ process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 
 try {
-  say('Starting the local stack (the Auth emulator takes about half a minute)…');
+  say(`Starting the local stack${process.env.QUILLET_BACKEND === 'firebase' ? ' on the Firebase emulators' : ''}…`);
   stack = await startStack({ app: process.env.QUILLET_APP_MODE || 'serve', keepAccounts: true, log: (l) => say(`  ${l}`) });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   say(`
@@ -29,11 +35,11 @@ Quillet Browser is running (ready in ${seconds} s):
 
   app             ${stack.urls.app ?? '(not started)'}
   demo partner ID ${stack.demoPartnerId}
-  local cloud     ${stack.urls.cloud}   (web site at http://localhost:${stack.ports.cloudPort})
-  Auth emulator   ${stack.urls.auth}
+  local cloud     ${stack.urls.cloud}   (web site at http://localhost:${stack.ports.cloudPort}${stack.backend === 'firebase' ? '; analytics sink and search API' : ''})
+  Auth emulator   ${stack.urls.auth}${firebaseLines(stack)}
   data and logs   ${stack.dataDir}
 
-Operator commands: npm run -s admin -- help
+Operator commands: ${stack.backend === 'firebase' ? 'QUILLET_BACKEND=firebase ' : ''}npm run -s admin -- help
 Press Ctrl-C to stop.`);
 } catch (e) {
   console.error(`\nThe local stack could not start: ${e.message}`);

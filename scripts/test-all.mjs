@@ -1,13 +1,17 @@
-// Runs every test suite — lint, unit (app), local cloud, browser — and ends with
-// one line "N passed, N failed" that sums them all. Exits non-zero on any failure.
+// Runs every test suite — lint, unit (app), local cloud, the emulator suites,
+// phone projects, browser on both backends — and ends with one line
+// "N passed, N failed" (with ", N skipped" when some did not run) that sums them
+// all. Exits non-zero on any failure. The emulator suites skip, with the reason
+// on one line, where the Firestore emulator or Java is missing.
 //
 //   npm test                      all suites
-//   npm test -- unit cloud        only the named suites (lint, unit, cloud, e2e)
+//   npm test -- unit cloud        only the named suites (lint, unit, cloud, firebase, phone, e2e, e2e-firebase)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium.mjs';
+import { findFirestoreEmulator } from './firestore-emulator.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'test-results');
@@ -19,7 +23,7 @@ function vitestCounts(file) {
   const r = JSON.parse(readFileSync(file, 'utf8'));
   // A file that fails to load counts as one failure even though no test in it ran.
   const brokenFiles = (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
-  return { passed: r.numPassedTests, failed: r.numFailedTests + brokenFiles };
+  return { passed: r.numPassedTests, failed: r.numFailedTests + brokenFiles, skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0) };
 }
 
 /** Reads passed/failed counts from a Playwright JSON report. */
@@ -28,7 +32,7 @@ function playwrightCounts(file) {
   const s = r.stats;
   const errors = r.errors ?? [];
   // An error outside any test (a failing global setup) counts as one failure.
-  return { passed: s.expected + s.flaky, failed: s.unexpected + (errors.length && !s.unexpected ? 1 : 0) };
+  return { passed: s.expected + s.flaky, failed: s.unexpected + (errors.length && !s.unexpected ? 1 : 0), skipped: s.skipped ?? 0 };
 }
 
 const suites = {
@@ -36,7 +40,10 @@ const suites = {
     const r = run(['ng', 'lint']);
     // The sign-in widget's stylesheet must be the one the installed FirebaseUI gives.
     const css = run(['node', 'scripts/firebaseui-css.mjs', '--check']);
-    return { passed: (r === 0) + (css === 0), failed: (r !== 0) + (css !== 0) };
+    // No import circles in the app or the cloud: madge exits non-zero when it finds one.
+    const circles = run(['madge', '--circular', '--extensions', 'ts', 'src', 'cloud']);
+    const checks = [r, css, circles];
+    return { passed: checks.filter((c) => c === 0).length, failed: checks.filter((c) => c !== 0).length };
   },
   unit: () => {
     const file = join(results, 'unit.json');
@@ -48,20 +55,44 @@ const suites = {
     run(['vitest', 'run', '--config', 'vitest.cloud.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${file}`]);
     return report(file, vitestCounts);
   },
-  e2e: () => {
-    const chromium = findChromium();
-    if (!chromium) {
-      console.error(
-        'Chromium was not found, so the browser tests cannot run.\n' +
-          'Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.',
-      );
-      return { passed: 0, failed: 1 };
-    }
-    const file = join(results, 'e2e.json');
-    run(['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: file, CHROMIUM_PATH: chromium });
-    return report(file, playwrightCounts);
+  firebase: () => {
+    const file = join(results, 'firebase.json');
+    run(['vitest', 'run', '--config', 'vitest.firebase.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${file}`]);
+    return report(file, vitestCounts);
   },
+  phone: () => {
+    // The committed Android and iOS projects must be what cap sync makes of package.json
+    // and capacitor.config.ts: a plugin added without a sync fails here.
+    const r = run(['node', 'scripts/phone-sync.mjs', '--check']);
+    return { passed: Number(r === 0), failed: Number(r !== 0) };
+  },
+  e2e: () => browserTests('local'),
+  'e2e-firebase': () => browserTests('firebase'),
 };
+
+function browserTests(backend) {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(
+      'Chromium was not found, so the browser tests cannot run.\n' +
+        'Install it (Debian/Ubuntu: sudo apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+    );
+    return { passed: 0, failed: 1 };
+  }
+  const file = join(results, `e2e-${backend}.json`);
+  const env = { PLAYWRIGHT_JSON_OUTPUT_NAME: file, CHROMIUM_PATH: chromium, QUILLET_E2E_BACKEND: backend };
+  const { problem } = backend === 'firebase' ? findFirestoreEmulator() : { problem: null };
+  if (problem) {
+    // Counted without running: the listing needs no stack.
+    const listed = spawnSync(npx, ['playwright', 'test', '--list'], { cwd: root, env: { ...process.env, QUILLET_E2E_BACKEND: backend }, encoding: 'utf8' });
+    const total = /Total: (\d+) tests?/.exec(listed.stdout ?? '');
+    const skipped = total ? Number(total[1]) : 1;
+    console.log(`\n── browser tests on the firebase backend skipped: ${problem}`);
+    return { passed: 0, failed: 0, skipped };
+  }
+  run(['playwright', 'test'], env);
+  return report(file, playwrightCounts);
+}
 
 function run(args, extraEnv = {}) {
   console.log(`\n── ${args.join(' ')}`);
@@ -87,13 +118,15 @@ rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 const lines = [];
 for (const name of asked.length ? asked : Object.keys(suites)) {
   const c = suites[name]();
   passed += c.passed;
   failed += c.failed;
-  lines.push(`  ${name.padEnd(6)} ${c.passed} passed, ${c.failed} failed`);
+  skipped += c.skipped ?? 0;
+  lines.push(`  ${name.padEnd(12)} ${c.passed} passed, ${c.failed} failed${c.skipped ? `, ${c.skipped} skipped` : ''}`);
 }
 console.log(`\nSuites:\n${lines.join('\n')}`);
-console.log(`${passed} passed, ${failed} failed`);
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed ? 1 : 0);

@@ -5,6 +5,7 @@
  * local cloud.
  */
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import * as v1 from 'firebase-functions/v1';
 import { HttpsError, type CallableRequest, onCall } from 'firebase-functions/v2/https';
@@ -12,8 +13,8 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { logger } from 'firebase-functions';
 import type { CallableName } from '../../src/backend/records';
 import { CALLABLES } from '../logic/callables';
-import { CallableError, FUNCTIONS_CODE } from '../logic/errors';
-import { createMember } from '../logic/members';
+import { CallableError } from '../logic/errors';
+import { accountOf, createMember } from '../logic/members';
 import { resetWeeklyCountsIfDue } from '../logic/weekly';
 import { FirestoreLogicStore } from './firestore-logic-store';
 
@@ -24,9 +25,11 @@ const REGION = 'us-central1';
 function callable(name: CallableName) {
   return onCall({ region: REGION }, async (request: CallableRequest<unknown>) => {
     try {
-      return await CALLABLES[name]({ uid: request.auth?.uid ?? null, store, now: () => new Date() }, request.data ?? null);
+      const uid = request.auth?.uid ?? null;
+      const account = uid === null ? undefined : async () => accountOf(await getAuth().getUser(uid));
+      return await CALLABLES[name]({ uid, store, now: () => new Date(), account }, request.data ?? null);
     } catch (e) {
-      if (e instanceof CallableError) throw new HttpsError(FUNCTIONS_CODE[e.status], e.message);
+      if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
       logger.error(`${name} failed`, e);
       throw new HttpsError('internal', 'Internal error');
     }
@@ -45,17 +48,7 @@ export const createMemberDocuments = v1
   .region(REGION)
   .auth.user()
   .onCreate(async (user) => {
-    await createMember(
-      store,
-      {
-        uid: user.uid,
-        email: user.email,
-        displayName: user.displayName,
-        creationTime: user.metadata.creationTime,
-        lastSignInTime: user.metadata.lastSignInTime,
-      },
-      new Date(),
-    );
+    await createMember(store, accountOf(user), new Date());
   });
 
 /** Monday 00:00 UTC: every member's weekly counts start again at 0. */

@@ -21,7 +21,7 @@ export type AdminRequest =
   | { command: 'ad-list' }
   | { command: 'ad-end'; ids: string[] }
   | { command: 'member-show'; email: string }
-  | { command: 'events'; email?: string }
+  | { command: 'events'; email?: string; uid?: string }
   | { command: 'reset' };
 
 export class AdminError extends Error {}
@@ -155,6 +155,7 @@ export function checked(r: AdminRequest): AdminRequest {
       return r;
     case 'events':
       if (r.email !== undefined && !isText(r.email)) fail('expected an e-mail address');
+      if (r.uid !== undefined && (!isText(r.uid) || !r.uid)) fail('expected a user id');
       return r;
     case 'partner-list':
     case 'config-show':
@@ -166,61 +167,108 @@ export function checked(r: AdminRequest): AdminRequest {
   }
 }
 
-/** Runs a checked request; the result is plain JSON (instants as ISO 8601 text). */
-export function runCommand(data: CloudData, r: AdminRequest, now: Date): unknown {
+/** A stored document as the operator's commands see it. */
+export interface AdminRow {
+  readonly id: string;
+  readonly data: Fields;
+}
+
+/** One analytics call as the sink stored it (`time` in milliseconds since the epoch). */
+export interface AdminEvent {
+  time: number;
+  uid: string | null;
+  kind: string;
+  name: string | null;
+  params: Fields | null;
+}
+
+/**
+ * The data the commands work on: the local cloud's documents, or Firestore
+ * (cloud/firebase/admin-firestore.ts). Writes replace whole documents.
+ */
+export interface AdminData {
+  read(path: string): Promise<Fields | null>;
+  write(changes: { path: string; data: Fields }[]): Promise<void>;
+  /** The documents directly inside a collection, in the given order (any order without one). */
+  rows(collection: string, orderBy?: { field: string; direction: 'asc' | 'desc' }): Promise<AdminRow[]>;
+  /** The member's user id, from the e-mail address (any case); null when there is none. */
+  memberByEmail(email: string): Promise<string | null>;
+  events(uid?: string): Promise<AdminEvent[]>;
+  reset(): Promise<void>;
+}
+
+/** The local cloud's data as the commands see it. */
+export function localAdminData(data: CloudData): AdminData {
   const { docs } = data;
+  return {
+    read: async (path) => docs.read(path),
+    write: async (changes) => docs.write(changes),
+    rows: async (collection, orderBy) => (orderBy ? docs.query({ collection, orderBy }) : docs.rows(collection)),
+    memberByEmail: async (email) => {
+      const wanted = email.trim().toLowerCase();
+      const found = docs.rows('users').find((r) => typeof r.data['email'] === 'string' && r.data['email'].toLowerCase() === wanted);
+      return found?.id ?? null;
+    },
+    events: async (uid) => data.db.events(uid),
+    reset: async () => data.reset(),
+  };
+}
+
+/** Runs a checked request; the result is plain JSON (instants as ISO 8601 text). */
+export async function runCommand(data: AdminData, r: AdminRequest, now: Date): Promise<unknown> {
   switch (r.command) {
     case 'partner-add':
     case 'partner-deactivate': {
       const active = r.command === 'partner-add';
-      docs.write(
-        r.ids.map((id) => {
-          const path = partnerPath(id) as string;
-          const current = docs.read(path);
-          return { path, data: current ? { ...current, active } : { active, boundTo: null, createdAt: now } };
-        }),
-      );
-      return partnerList(data).filter((p) => r.ids.includes(p.partnerId));
+      const changes = [];
+      for (const id of r.ids) {
+        const path = partnerPath(id) as string;
+        const current = await data.read(path);
+        changes.push({ path, data: current ? { ...current, active } : { active, boundTo: null, createdAt: now } });
+      }
+      await data.write(changes);
+      return (await partnerList(data)).filter((p) => r.ids.includes(p.partnerId));
     }
     case 'partner-list':
       return partnerList(data);
     case 'config-set':
-      docs.write([{ path: CONFIG_GLOBAL, data: { ...(docs.read(CONFIG_GLOBAL) ?? {}), ...r.values } }]);
-      return toJson(docs.read(CONFIG_GLOBAL));
+      await data.write([{ path: CONFIG_GLOBAL, data: { ...((await data.read(CONFIG_GLOBAL)) ?? {}), ...r.values } }]);
+      return toJson(await data.read(CONFIG_GLOBAL));
     case 'config-show':
-      return toJson(docs.read(CONFIG_GLOBAL) ?? {});
+      return toJson((await data.read(CONFIG_GLOBAL)) ?? {});
     case 'ad-add': {
       const id = autoId();
       const ad = { name: r.name, description: r.description, url: r.url, start_time: new Date(r.start), end_time: new Date(r.end) };
-      docs.write([{ path: `${ADVERTISEMENTS}/${id}`, data: ad }]);
+      await data.write([{ path: `${ADVERTISEMENTS}/${id}`, data: ad }]);
       return toJson({ id, ...ad });
     }
     case 'ad-list':
       return adList(data);
     case 'ad-end': {
-      const unknown = r.ids.filter((id) => !docs.read(`${ADVERTISEMENTS}/${id}`));
+      const current = await Promise.all(r.ids.map((id) => data.read(`${ADVERTISEMENTS}/${id}`)));
+      const unknown = r.ids.filter((_id, i) => !current[i]);
       if (unknown.length) fail(`no advertisement with the id ${unknown.join(', ')}`);
-      docs.write(r.ids.map((id) => ({ path: `${ADVERTISEMENTS}/${id}`, data: { ...docs.read(`${ADVERTISEMENTS}/${id}`), end_time: now } })));
-      return adList(data).filter((ad) => r.ids.includes(ad.id as string));
+      await data.write(r.ids.map((id, i) => ({ path: `${ADVERTISEMENTS}/${id}`, data: { ...current[i], end_time: now } })));
+      return (await adList(data)).filter((ad) => r.ids.includes(ad['id'] as string));
     }
     case 'member-show': {
-      const uid = memberUid(data, r.email);
-      const records = (kind: string) =>
-        docs
-          .query({ collection: `${userPath(uid)}/${kind}`, orderBy: { field: 'timestampStart', direction: 'asc' } })
-          .map((row) => toJson({ id: row.id, ...row.data }));
+      const uid = await memberUid(data, r.email);
+      const records = async (kind: string) =>
+        (await data.rows(`${userPath(uid)}/${kind}`, { field: 'timestampStart', direction: 'asc' })).map((row) =>
+          toJson({ id: row.id, ...row.data }),
+        );
       return {
-        user: toJson(docs.read(userPath(uid))),
-        prefs: toJson(docs.read(prefsPath(uid))),
-        'browse-history': records('browse-history'),
-        'search-history': records('search-history'),
-        'site-surveys': records('site-surveys'),
-        sessions: records('sessions'),
+        user: toJson(await data.read(userPath(uid))),
+        prefs: toJson(await data.read(prefsPath(uid))),
+        'browse-history': await records('browse-history'),
+        'search-history': await records('search-history'),
+        'site-surveys': await records('site-surveys'),
+        sessions: await records('sessions'),
       };
     }
     case 'events': {
-      const rows = data.db.events(r.email === undefined ? undefined : memberUid(data, r.email));
-      return rows.map((e) => ({
+      const uid = r.uid ?? (r.email === undefined ? undefined : await memberUid(data, r.email));
+      return (await data.events(uid)).map((e) => ({
         time: new Date(e.time).toISOString(),
         uid: e.uid,
         kind: e.kind,
@@ -229,23 +277,23 @@ export function runCommand(data: CloudData, r: AdminRequest, now: Date): unknown
       }));
     }
     case 'reset':
-      data.reset();
+      await data.reset();
       return { reset: true };
   }
 }
 
-function adList(data: CloudData): Record<string, unknown>[] {
-  return data.docs
-    .query({ collection: ADVERTISEMENTS, orderBy: { field: 'end_time', direction: 'desc' } })
-    .map((row) => {
-      const tracking = data.docs.rows(`${ADVERTISEMENTS}/${row.id}/tracking`).map((t) => ({ id: t.id, ...t.data }));
+async function adList(data: AdminData): Promise<Record<string, unknown>[]> {
+  const ads = await data.rows(ADVERTISEMENTS, { field: 'end_time', direction: 'desc' });
+  return Promise.all(
+    ads.map(async (row) => {
+      const tracking = (await data.rows(`${ADVERTISEMENTS}/${row.id}/tracking`)).map((t) => ({ id: t.id, ...t.data }));
       return toJson({ id: row.id, ...row.data, tracking }) as Record<string, unknown>;
-    });
+    }),
+  );
 }
 
-function partnerList(data: CloudData): { partnerId: string; active: boolean; boundTo: string | null }[] {
-  return data.docs
-    .rows(PARTNERS)
+async function partnerList(data: AdminData): Promise<{ partnerId: string; active: boolean; boundTo: string | null }[]> {
+  return (await data.rows(PARTNERS))
     .map((r) => ({
       partnerId: r.id,
       active: r.data['active'] === true,
@@ -254,11 +302,8 @@ function partnerList(data: CloudData): { partnerId: string; active: boolean; bou
     .sort((a, b) => (a.partnerId < b.partnerId ? -1 : a.partnerId > b.partnerId ? 1 : 0));
 }
 
-function memberUid(data: CloudData, email: string): string {
-  const wanted = email.trim().toLowerCase();
-  const found = data.docs.rows('users').find((r) => typeof r.data['email'] === 'string' && r.data['email'].toLowerCase() === wanted);
-  if (!found) fail(`no member with the e-mail address ${email}`);
-  return found.id;
+async function memberUid(data: AdminData, email: string): Promise<string> {
+  return (await data.memberByEmail(email)) ?? fail(`no member with the e-mail address ${email}`);
 }
 
 /** Instants become ISO 8601 text with milliseconds, in UTC. */

@@ -2,15 +2,17 @@
  * The operator's command line: `npm run -s admin -- <command>` (see USAGE).
  * When the local cloud is running, commands go through its admin API so that
  * the app's live listeners see the changes; otherwise they work on the data
- * folder directly.
+ * folder directly. With QUILLET_BACKEND=firebase they work on Firestore instead
+ * (cloud/firebase/admin-firestore.ts).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { AdminError, type AdminRequest, USAGE, parseCommand, runCommand } from './admin-ops';
 import { StoreError } from '../../src/backend/document-store';
+import { AdminError, type AdminRequest, USAGE, localAdminData, parseCommand, runCommand } from './admin-ops';
 import { ADMIN_TOKEN_FILE, RUNNING_FILE, isAlive } from './data-dir';
 import { CloudData } from './data';
-import { cloudSettings } from './settings';
+import { localBackend } from '../../scripts/settings.mjs';
+import { type LocalCloudSettings, cloudSettings } from './settings';
 
 async function viaService(dataDir: string, request: AdminRequest): Promise<{ done: true; result: unknown } | { done: false }> {
   const running = join(dataDir, RUNNING_FILE);
@@ -33,6 +35,27 @@ async function viaService(dataDir: string, request: AdminRequest): Promise<{ don
   return { done: true, result: body.result };
 }
 
+async function onLocalCloud(s: LocalCloudSettings, request: AdminRequest): Promise<unknown> {
+  const remote = await viaService(s.dataDir, request);
+  if (remote.done) return remote.result;
+  const data = new CloudData(s.dataDir, s.webUrl, () => new Date());
+  try {
+    return await runCommand(localAdminData(data), request, new Date());
+  } finally {
+    data.close();
+  }
+}
+
+/** The documents are in Firestore; the local cloud beside the emulators keeps the analytics calls. */
+async function onFirebase(dataDir: string, request: AdminRequest): Promise<unknown> {
+  const { runOnFirebase } = await import('../firebase/admin-firestore');
+  return runOnFirebase(request, async (r) => {
+    const remote = await viaService(dataDir, r);
+    if (!remote.done) throw new AdminError('the local cloud of the firebase backend is not running (QUILLET_BACKEND=firebase npm start)');
+    return remote.result;
+  });
+}
+
 async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
     console.error(USAGE);
@@ -47,17 +70,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const s = cloudSettings();
   try {
-    const remote = await viaService(s.dataDir, request);
-    let result: unknown;
-    if (remote.done) result = remote.result;
-    else {
-      const data = new CloudData(s.dataDir, s.webUrl, () => new Date());
-      try {
-        result = runCommand(data, request, new Date());
-      } finally {
-        data.close();
-      }
-    }
+    const result = localBackend() === 'firebase' ? await onFirebase(s.dataDir, request) : await onLocalCloud(s, request);
     if (request.command === 'events') {
       for (const e of result as unknown[]) process.stdout.write(`${JSON.stringify(e)}\n`);
     } else {

@@ -9,7 +9,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreError } from '../../src/backend/document-store';
 import { CALLABLES, isCallableName } from '../logic/callables';
-import { CallableError, type CallableStatus, HTTP_STATUS } from '../logic/errors';
+import { type CallableCode, CallableError, HTTP_STATUS, wireStatus } from '../logic/errors';
 import type { LogicStore } from '../logic/store';
 import { BodyTooLarge, bearer, readBody, sendJson } from './http-util';
 import type { Identity } from './identity';
@@ -35,8 +35,8 @@ function cors(req: IncomingMessage): Record<string, string> {
   };
 }
 
-function fail(res: ServerResponse, headers: Record<string, string>, status: CallableStatus, message: string): void {
-  sendJson(res, HTTP_STATUS[status], { error: { status, message } }, headers);
+function fail(res: ServerResponse, headers: Record<string, string>, code: CallableCode, message: string): void {
+  sendJson(res, HTTP_STATUS[code], { error: { status: wireStatus(code), message } }, headers);
 }
 
 export async function handleCallable(
@@ -46,7 +46,7 @@ export async function handleCallable(
   services: CallableServices,
 ): Promise<void> {
   if (!services.origins.allows(req.headers.origin)) {
-    return fail(res, { Vary: 'Origin' }, 'PERMISSION_DENIED', 'This origin may not call the functions');
+    return fail(res, { Vary: 'Origin' }, 'permission-denied', 'This origin may not call the functions');
   }
   const headers = cors(req);
   if (req.method === 'OPTIONS') {
@@ -54,10 +54,10 @@ export async function handleCallable(
     res.end();
     return;
   }
-  if (!isCallableName(name)) return fail(res, headers, 'NOT_FOUND', `There is no function named ${name}`);
-  if (req.method !== 'POST') return fail(res, headers, 'INVALID_ARGUMENT', 'Callable functions are called with POST');
+  if (!isCallableName(name)) return fail(res, headers, 'not-found', `There is no function named ${name}`);
+  if (req.method !== 'POST') return fail(res, headers, 'invalid-argument', 'Callable functions are called with POST');
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-    return fail(res, headers, 'INVALID_ARGUMENT', 'The request must be application/json');
+    return fail(res, headers, 'invalid-argument', 'The request must be application/json');
   }
 
   let body: unknown;
@@ -68,10 +68,10 @@ export async function handleCallable(
   } catch (e) {
     const message =
       e instanceof BodyTooLarge ? 'The request is larger than 1 MiB' : e instanceof StoreError ? e.message : 'The request body is not JSON';
-    return fail(res, headers, 'INVALID_ARGUMENT', message);
+    return fail(res, headers, 'invalid-argument', message);
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {
-    return fail(res, headers, 'INVALID_ARGUMENT', 'The request body must be {"data": …}');
+    return fail(res, headers, 'invalid-argument', 'The request body must be {"data": …}');
   }
 
   let uid: string | null = null;
@@ -82,18 +82,20 @@ export async function handleCallable(
       uid = await services.identity.verify(token);
     } catch (e) {
       const unavailable = e instanceof StoreError && e.code === 'unavailable';
-      return fail(res, headers, unavailable ? 'INTERNAL' : 'UNAUTHENTICATED', (e as Error).message);
+      return fail(res, headers, unavailable ? 'internal' : 'unauthenticated', (e as Error).message);
     }
     await services.identity.ensureMember(uid);
   }
 
   try {
-    const result = await CALLABLES[name]({ uid, store: services.logic, now: services.now }, (body as { data: unknown }).data);
+    const caller = uid;
+    const account = caller === null ? undefined : () => services.identity.account(caller);
+    const result = await CALLABLES[name]({ uid, store: services.logic, now: services.now, account }, (body as { data: unknown }).data);
     sendJson(res, 200, { result: result ?? null }, headers);
   } catch (e) {
-    if (e instanceof CallableError) return fail(res, headers, e.status, e.message);
-    if (e instanceof StoreError) return fail(res, headers, 'INVALID_ARGUMENT', e.message);
+    if (e instanceof CallableError) return fail(res, headers, e.code, e.message);
+    if (e instanceof StoreError) return fail(res, headers, 'invalid-argument', e.message);
     console.error(`local cloud: ${name} failed`, e);
-    fail(res, headers, 'INTERNAL', 'Internal error');
+    fail(res, headers, 'internal', 'Internal error');
   }
 }

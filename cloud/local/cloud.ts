@@ -16,7 +16,7 @@ import { StoreError } from '../../src/backend/document-store';
 import { MAX_MESSAGE_BYTES } from '../../src/backend/wire';
 import { LOCAL_DEFAULTS } from '../../scripts/settings.mjs';
 import { nextWeekStart, resetWeeklyCountsIfDue } from '../logic/weekly';
-import { AdminError, checked, runCommand } from './admin-ops';
+import { AdminError, checked, localAdminData, runCommand } from './admin-ops';
 import { type AnalyticsLimits, AnalyticsSink, DEFAULT_ANALYTICS_LIMITS } from './analytics-sink';
 import { handleCallable } from './callables-http';
 import { type Clock, systemClock } from './clock';
@@ -52,7 +52,15 @@ export interface CloudOptions {
   /** Live listeners one connection may hold (default 1000). */
   listenersPerConnection?: number;
   analyticsLimits?: Partial<AnalyticsLimits>;
+  /**
+   * False on the firebase backend, where Firestore and the Functions emulator hold
+   * the documents and serve the callables: the service is then only the analytics
+   * sink, the search API and the web site, and refuses every document request.
+   */
+  documents?: boolean;
 }
+
+const DOCUMENTS_OFF = 'The documents are in Firestore on this backend; the local cloud keeps only the analytics calls';
 
 export interface LocalCloud {
   readonly port: number;
@@ -87,7 +95,8 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   const data = new CloudData(options.dataDir, options.webUrl ?? `http://localhost:${port}`, now);
-  const identity = new Identity(options.project, options.authEmulatorHost, data.logic, now);
+  const documents = options.documents !== false;
+  const identity = new Identity(options.project, options.authEmulatorHost, data.logic, now, documents);
   const analytics = new AnalyticsSink(data.db, { ...DEFAULT_ANALYTICS_LIMITS, ...options.analyticsLimits }, now);
   data.onReset(() => {
     identity.forget();
@@ -96,7 +105,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
   const adminToken = ensureAdminToken(options.dataDir);
   const origins = new OriginRule(options.allowedOrigins ?? appOrigins(LOCAL_DEFAULTS.appPort));
 
-  const stopWeekly = await startWeeklyReset(data, clock);
+  const stopWeekly = documents ? await startWeeklyReset(data, clock) : () => undefined;
   const stopPruning = repeat(clock, 60_000, () => data.db.pruneApplied(now().getTime() - KEYS_KEPT_MS));
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -106,7 +115,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     identity,
     analytics,
     now,
-    policy: options.policy ?? refusal,
+    policy: documents ? (options.policy ?? refusal) : (): string => DOCUMENTS_OFF,
     listenersPerConnection: options.listenersPerConnection ?? DEFAULT_LISTENERS_PER_CONNECTION,
   };
   server.on('upgrade', (req, socket, head) => {
@@ -130,7 +139,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     const path = pathOf(req);
     const route = async (): Promise<void> => {
       if (path === '/healthz') return sendJson(res, 200, { ok: true, project: options.project });
-      if (path.startsWith(callablePrefix) && !path.slice(callablePrefix.length).includes('/')) {
+      if (documents && path.startsWith(callablePrefix) && !path.slice(callablePrefix.length).includes('/')) {
         return handleCallable(req, res, path.slice(callablePrefix.length), { identity, logic: data.logic, now, origins });
       }
       if (path === '/__admin') return admin(req, res);
@@ -158,7 +167,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     }
     try {
       const request = checked(JSON.parse(await readBody(req, 1024 * 1024)));
-      sendJson(res, 200, { result: runCommand(data, request, now()) });
+      sendJson(res, 200, { result: await runCommand(localAdminData(data), request, now()) });
     } catch (e) {
       if (e instanceof AdminError || e instanceof SyntaxError || e instanceof BodyTooLarge || e instanceof StoreError) {
         return sendJson(res, 400, { error: e instanceof BodyTooLarge ? 'Request too large' : e.message });

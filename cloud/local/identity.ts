@@ -8,7 +8,7 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
 import { StoreError } from '../../src/backend/document-store';
 import { prefsPath, userPath } from '../../src/backend/paths';
-import { INITIAL_PREFS, createMember } from '../logic/members';
+import { type Account, INITIAL_PREFS, accountOf, createMember } from '../logic/members';
 import type { LogicStore } from '../logic/store';
 
 let appCount = 0;
@@ -31,6 +31,8 @@ export class Identity {
     authEmulatorHost: string,
     private readonly store: LogicStore,
     private readonly now: () => Date,
+    /** Off where the members' documents live elsewhere (the firebase backend keeps them in Firestore). */
+    private readonly createsMembers = true,
   ) {
     // firebase-admin talks to the emulator (and accepts its unsigned tokens) only with this set.
     process.env['FIREBASE_AUTH_EMULATOR_HOST'] = authEmulatorHost;
@@ -61,13 +63,18 @@ export class Identity {
 
   /** Creates the member's documents unless they exist; concurrent calls for one account share one creation. */
   ensureMember(uid: string): Promise<void> {
-    if (this.known.has(uid)) return Promise.resolve();
+    if (!this.createsMembers || this.known.has(uid)) return Promise.resolve();
     let job = this.creating.get(uid);
     if (!job) {
       job = this.create(uid).finally(() => this.creating.delete(uid));
       this.creating.set(uid, job);
     }
     return job;
+  }
+
+  /** The account as the Auth emulator holds it now. */
+  async account(uid: string): Promise<Account> {
+    return accountOf(await this.auth.getUser(uid));
   }
 
   /** Forgets which members exist (after the data were reset). */
@@ -85,18 +92,7 @@ export class Identity {
       const complete = user?.['uid'] === uid && prefs !== null && Object.keys(INITIAL_PREFS).every((k) => k in prefs);
       if (!complete) {
         // The first ID token carries no name: the account itself has it.
-        const account = await this.auth.getUser(uid);
-        await createMember(
-          this.store,
-          {
-            uid,
-            email: account.email,
-            displayName: account.displayName,
-            creationTime: account.metadata.creationTime,
-            lastSignInTime: account.metadata.lastSignInTime,
-          },
-          this.now(),
-        );
+        await createMember(this.store, await this.account(uid), this.now());
       }
       this.known.add(uid);
     } catch (e) {

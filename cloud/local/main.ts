@@ -12,6 +12,7 @@
  *                             commas (default the app's at http://localhost:<app port> and
  *                             http://127.0.0.1:<app port>, and the phone app's: capacitor://localhost,
  *                             http://localhost, https://localhost)
+ *   QUILLET_CLOUD_DOCUMENTS   "off" beside Firestore: analytics sink, search API and web site only
  */
 import type { Server } from 'node:http';
 import { serveApp } from './app-server';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     webUrl: s.webUrl,
     search,
     allowedOrigins: s.allowedOrigins,
+    documents: s.documents,
   });
   let app: Server | null = null;
   if (s.appDir) {

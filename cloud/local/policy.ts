@@ -71,7 +71,8 @@ const owner = (m: Match): Verdict => {
 const isText = (v: unknown): boolean => typeof v === 'string';
 const isTime = (v: unknown): boolean => v instanceof Date;
 const isWhole = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v >= 0;
-const isTextList = (v: unknown): boolean => Array.isArray(v) && v.every(isText);
+/** Terms: texts without white space (the terms rule splits at it; firestore.rules relies on that). */
+const isTermList = (v: unknown): boolean => Array.isArray(v) && v.every((x) => isText(x) && !/\s/.test(x as string));
 const isEmptyMap = (v: unknown): boolean =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date) && Object.keys(v).length === 0;
 
@@ -90,7 +91,7 @@ function exactly(shape: Shape, data: Fields, what: string): Verdict {
 
 const BROWSE_RECORD: Shape = {
   title: (v) => v === null || isText(v),
-  terms: (v) => isTextList(v) || isEmptyMap(v),
+  terms: (v) => isTermList(v) || isEmptyMap(v),
   url: isText,
   domain: isText,
   timestampStart: isTime,
@@ -100,7 +101,7 @@ const BROWSE_RECORD: Shape = {
 };
 
 const SEARCH_RECORD: Shape = {
-  terms: isTextList,
+  terms: isTermList,
   query: isText,
   timestampStart: isTime,
   timestampEnd: (v) => v === null,

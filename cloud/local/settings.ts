@@ -20,6 +20,8 @@ export interface LocalCloudSettings {
   searchKey: string;
   /** Web origins that may use the store and the callables. */
   allowedOrigins: string[];
+  /** False when the local cloud runs beside Firestore as analytics sink, search API and web site only. */
+  documents: boolean;
 }
 
 export function cloudSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudSettings {
@@ -35,5 +37,6 @@ export function cloudSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudS
     appPort: p.appPort,
     searchKey: localSearchKey(env),
     allowedOrigins: env['QUILLET_ALLOWED_ORIGINS'] ? parseOrigins(env['QUILLET_ALLOWED_ORIGINS']) : appOrigins(p.appPort),
+    documents: env['QUILLET_CLOUD_DOCUMENTS'] !== 'off',
   };
 }

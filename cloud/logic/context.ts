@@ -1,4 +1,5 @@
 import { CallableError } from './errors';
+import type { Account } from './members';
 import type { LogicStore } from './store';
 
 /** What every callable function gets besides its data: the caller, the store and the clock. */
@@ -7,17 +8,19 @@ export interface CallContext {
   readonly uid: string | null;
   readonly store: LogicStore;
   readonly now: () => Date;
+  /** The caller's account as the authentication service holds it now. */
+  readonly account?: () => Promise<Account>;
 }
 
 export function requireMember(ctx: CallContext): string {
-  if (!ctx.uid) throw new CallableError('UNAUTHENTICATED', 'Please sign in first.');
+  if (!ctx.uid) throw new CallableError('unauthenticated', 'Please sign in first.');
   return ctx.uid;
 }
 
 /** The data must be a plain map (not null, not a list). */
 export function dataMap(data: unknown): Record<string, unknown> {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new CallableError('INVALID_ARGUMENT', 'The request data must be a map.');
+    throw new CallableError('invalid-argument', 'The request data must be a map.');
   }
   return data as Record<string, unknown>;
 }

@@ -1,38 +1,33 @@
-/** Failures of the callable functions, in the callable protocol's terms. */
-export type CallableStatus =
-  | 'INVALID_ARGUMENT'
-  | 'UNAUTHENTICATED'
-  | 'PERMISSION_DENIED'
-  | 'NOT_FOUND'
-  | 'FAILED_PRECONDITION'
-  | 'INTERNAL';
+/**
+ * Failures of the callable functions. The logic throws the app's own
+ * `CallableError` with a lower-case code; the hosts turn it into the callable
+ * protocol's answer: an HTTP status and {"error": {"status", "message"}}.
+ */
+import { type CallableCode, CallableError } from '../../src/backend/callables';
 
-export class CallableError extends Error {
-  constructor(
-    readonly status: CallableStatus,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CallableError';
-  }
-}
+export { CallableError, type CallableCode };
 
-/** The HTTP status that goes with each failure, as Cloud Functions answers. */
-export const HTTP_STATUS: Record<CallableStatus, number> = {
-  INVALID_ARGUMENT: 400,
-  FAILED_PRECONDITION: 400,
-  UNAUTHENTICATED: 401,
-  PERMISSION_DENIED: 403,
-  NOT_FOUND: 404,
-  INTERNAL: 500,
+/** The HTTP status that goes with each code, as Cloud Functions answers. */
+export const HTTP_STATUS: Record<CallableCode, number> = {
+  cancelled: 499,
+  unknown: 500,
+  'invalid-argument': 400,
+  'deadline-exceeded': 504,
+  'not-found': 404,
+  'already-exists': 409,
+  'permission-denied': 403,
+  'resource-exhausted': 429,
+  'failed-precondition': 400,
+  aborted: 409,
+  'out-of-range': 400,
+  unimplemented: 501,
+  internal: 500,
+  unavailable: 503,
+  'data-loss': 500,
+  unauthenticated: 401,
 };
 
-/** The canonical lower-case code of each status, as firebase-functions names them. */
-export const FUNCTIONS_CODE = {
-  INVALID_ARGUMENT: 'invalid-argument',
-  FAILED_PRECONDITION: 'failed-precondition',
-  UNAUTHENTICATED: 'unauthenticated',
-  PERMISSION_DENIED: 'permission-denied',
-  NOT_FOUND: 'not-found',
-  INTERNAL: 'internal',
-} as const satisfies Record<CallableStatus, string>;
+/** The protocol's `error.status` of a code: "invalid-argument" is "INVALID_ARGUMENT". */
+export function wireStatus(code: CallableCode): string {
+  return code.toUpperCase().replace(/-/g, '_');
+}

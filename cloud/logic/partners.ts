@@ -6,6 +6,7 @@
 import { userPath } from '../../src/backend/paths';
 import { type CallContext, dataMap, requireMember } from './context';
 import { CallableError } from './errors';
+import { refreshMember } from './members';
 import { partnerPath } from './paths';
 import type { Data } from './store';
 
@@ -16,9 +17,9 @@ export interface PartnerDoc {
 
 function partnerIdOf(data: unknown): string {
   const raw = dataMap(data)['partnerId'];
-  if (typeof raw !== 'string') throw new CallableError('INVALID_ARGUMENT', 'The partner ID must be text.');
+  if (typeof raw !== 'string') throw new CallableError('invalid-argument', 'The partner ID must be text.');
   const id = raw.trim();
-  if (!id) throw new CallableError('INVALID_ARGUMENT', 'Please enter your partner ID');
+  if (!id) throw new CallableError('invalid-argument', 'Please enter your partner ID');
   return id;
 }
 
@@ -27,8 +28,8 @@ const INACTIVE = 'This partner ID is no longer active';
 
 /** The partner record's path, after the checks every use of an ID shares. */
 function checkedPartner(id: string, partner: Data | null): PartnerDoc {
-  if (!partner) throw new CallableError('NOT_FOUND', UNKNOWN);
-  if (partner['active'] !== true) throw new CallableError('FAILED_PRECONDITION', INACTIVE);
+  if (!partner) throw new CallableError('not-found', UNKNOWN);
+  if (partner['active'] !== true) throw new CallableError('failed-precondition', INACTIVE);
   return { active: true, boundTo: typeof partner['boundTo'] === 'string' ? partner['boundTo'] : null };
 }
 
@@ -43,24 +44,40 @@ export async function checkPartnerIdValidity(ctx: CallContext, data: unknown): P
   return { valid: true };
 }
 
-/** Binds the ID to the caller's account; calling again for the same account succeeds. */
+/**
+ * Binds the ID to the caller's account; calling again for the same account succeeds.
+ * The app calls it as soon as the member has signed in, after every sign-in, so
+ * this is also where the user document takes in the account as it now stands,
+ * whether or not the binding succeeds.
+ */
 export async function trySetPartnerId(ctx: CallContext, data: unknown): Promise<{ partnerId: string }> {
   const uid = requireMember(ctx);
+  await refreshFromAccount(ctx);
   const id = partnerIdOf(data);
   const path = partnerPath(id);
-  if (!path) throw new CallableError('NOT_FOUND', UNKNOWN);
+  if (!path) throw new CallableError('not-found', UNKNOWN);
   return ctx.store.transaction(async (tx) => {
     const partner = checkedPartner(id, await tx.get(path));
     if (partner.boundTo !== null && partner.boundTo !== uid) {
-      throw new CallableError('PERMISSION_DENIED', 'This partner ID is already linked to another account');
+      throw new CallableError('permission-denied', 'This partner ID is already linked to another account');
     }
     const user = await tx.get(userPath(uid));
     const current = user?.['partnerId'];
     if (typeof current === 'string' && current !== '' && current !== id) {
-      throw new CallableError('FAILED_PRECONDITION', 'Your account is already linked to a different partner ID');
+      throw new CallableError('failed-precondition', 'Your account is already linked to a different partner ID');
     }
     if (partner.boundTo !== uid) tx.set(path, { boundTo: uid, boundAt: ctx.now() }, { merge: true });
     if (current !== id) tx.set(userPath(uid), { partnerId: id }, { merge: true });
     return { partnerId: id };
   });
+}
+
+/** A failed refresh is logged and does not stand in the way of the binding. */
+async function refreshFromAccount(ctx: CallContext): Promise<void> {
+  if (!ctx.account) return;
+  try {
+    await refreshMember(ctx.store, await ctx.account(), ctx.now());
+  } catch (e) {
+    console.error('The user document could not take in the account:', e instanceof Error ? e.message : String(e));
+  }
 }

@@ -28,7 +28,7 @@ const KEYS = [
 const MAX_TIME = 8.64e15;
 
 function bad(message: string): never {
-  throw new CallableError('INVALID_ARGUMENT', message);
+  throw new CallableError('invalid-argument', message);
 }
 
 function text(v: unknown, key: string, max: number): string {
@@ -57,7 +57,7 @@ export async function tryAddSiteSurvey(ctx: CallContext, data: unknown): Promise
   if (missing.length) bad(`Missing rating field: ${missing.join(', ')}.`);
 
   if (typeof d['user'] !== 'string') bad('user must be text.');
-  if (d['user'] !== uid) throw new CallableError('PERMISSION_DENIED', 'A rating can only be added for your own account.');
+  if (d['user'] !== uid) throw new CallableError('permission-denied', 'A rating can only be added for your own account.');
   const rating = d['rating'];
   if (typeof rating !== 'number' || !Number.isInteger(rating) || rating < 1 || rating > 5) {
     bad('rating must be a whole number from 1 to 5.');

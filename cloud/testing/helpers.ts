@@ -74,14 +74,22 @@ export interface Account {
 }
 
 /** Creates an account in the Auth emulator and signs it in. */
-export async function signUp(displayName = 'Test Member', email?: string): Promise<Account> {
+export function signUp(displayName = 'Test Member', email?: string): Promise<Account> {
+  return signUpAt(authHost(), displayName, email);
+}
+
+export const TEST_PASSWORD = 'a-test-password';
+
+/** Creates an account in the Auth emulator at `host`; no name when `displayName` is null. */
+export async function signUpAt(host: string, displayName: string | null = 'Test Member', email?: string): Promise<Account> {
   // Test files run in parallel workers against one emulator: a random part keeps
   // addresses apart where a clock and a per-file counter could collide.
   const address = email ?? `member-${randomUUID()}@example.com`;
-  const res = await fetch(`http://${authHost()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+  const named = displayName === null ? {} : { displayName };
+  const res = await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: address, password: 'a-test-password', displayName, returnSecureToken: true }),
+    body: JSON.stringify({ email: address, password: TEST_PASSWORD, ...named, returnSecureToken: true }),
   });
   const body = (await res.json()) as { localId: string; idToken: string };
   if (!res.ok) throw new Error(`signUp failed: ${JSON.stringify(body)}`);
@@ -181,10 +189,15 @@ export interface CallResult {
 }
 
 /** Calls a callable function as the Functions SDK does. */
-export async function call(cloud: LocalCloud, name: string, data: unknown, token?: string): Promise<CallResult> {
+export function call(cloud: LocalCloud, name: string, data: unknown, token?: string): Promise<CallResult> {
+  return callAt(`${cloud.url}/${project()}`, name, data, token);
+}
+
+/** Calls a callable function served under `base` (the host and the project). */
+export async function callAt(base: string, name: string, data: unknown, token?: string): Promise<CallResult> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
-  const res = await fetch(`${cloud.url}/${project()}/${REGION}/${name}`, {
+  const res = await fetch(`${base}/${REGION}/${name}`, {
     method: 'POST',
     headers,
     body: JSON.stringify({ data }),

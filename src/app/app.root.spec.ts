@@ -48,7 +48,7 @@ describe('AppRoot', () => {
     );
     const modals = t.overlays.of('modal');
     expect(modals).toHaveLength(1);
-    expect(modals[0].options).toMatchObject({ backdropDismiss: false, id: LOGIN_MODAL_ID });
+    expect(modals[0].options).toMatchObject({ backdropDismiss: false, id: LOGIN_MODAL_ID, componentProps: { modalId: LOGIN_MODAL_ID } });
     expect(modals[0].presented).toBe(true);
   });
 
@@ -95,6 +95,29 @@ describe('AppRoot', () => {
     finishPresenting();
     await settle(10);
     expect(t.overlays.of('modal')[0].dismissed).toBe(true);
+  });
+
+  it('a new member’s identity and activities come with the document, before the sign-in modal has finished closing', async () => {
+    const { analytics } = start('android');
+    await vi.waitFor(() => expect(t.overlays.of('modal')[0]?.presented).toBe(true));
+    const modal = t.overlays.of('modal')[0];
+    let closingAnimation!: () => void;
+    const dismiss = modal.dismiss;
+    modal.dismiss = (data, role) => new Promise<boolean>((r) => (closingAnimation = () => void dismiss(data, role).then(r)));
+
+    t.firebase.firestore.seed('users/u1', member());
+    t.firebase.signIn('u1');
+    await vi.waitFor(() => expect(closingAnimation).toBeDefined());
+    // What the sign-in modal and the welcome slides log while the modal closes.
+    analytics.logEvent('try_set_partner_id_success');
+    analytics.logEvent('welcome_modal');
+    expect(analytics.activeTimestampStart).toEqual(t.clock.getNowUtc());
+    closingAnimation();
+    await settle(10);
+
+    const calls = t.firebase.analytics.calls.map((c) => (c.kind === 'event' ? c.name : c.kind));
+    expect(calls).toEqual(['enable', 'userId', 'userProperties', 'try_set_partner_id_success', 'welcome_modal']);
+    expect(modal.dismissed).toBe(true);
   });
 
   it('reports page views only after the platform is ready, with the address after redirects', async () => {

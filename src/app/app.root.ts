@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, ModalController } from '@ionic/angular';
 import { concatMap, filter } from 'rxjs';
 import type { UserData } from '../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { DEVICE } from '../platform/device';
 import { AdService } from '../services/ad.service';
 import { AnalyticsService } from '../services/analytics.service';
@@ -69,25 +70,35 @@ export class AppRoot {
       if (!user) {
         console.log('opening login modal');
         const { LoginPage } = await import('../pages/login/login.page');
-        const modal = await this.modals.create({ component: LoginPage, backdropDismiss: false, id: LOGIN_MODAL_ID });
+        const modal = await this.modals.create({
+          component: LoginPage,
+          componentProps: { modalId: LOGIN_MODAL_ID },
+          backdropDismiss: false,
+          id: LOGIN_MODAL_ID,
+          htmlAttributes: dialogAttributes(DIALOG_NAMES.signIn),
+        });
         this.loginModal = modal;
         await modal.present();
         return;
       }
-      if (this.loginModal) {
-        const modal = this.loginModal;
-        this.loginModal = null;
-        await modal.dismiss().catch(() => false);
-      }
+      // The identity comes first, so that every event of the member carries
+      // it, and the activities start with the document, not once the sign-in
+      // modal has finished its closing animation.
       this.latestUser = user;
       this.analytics.initUser(user);
+      const modal = this.loginModal;
+      this.loginModal = null;
+      const closed = modal ? modal.dismiss().catch(() => false) : null;
       if (!this.memberActivitiesStarted) {
         this.memberActivitiesStarted = true;
         this.analytics.trackSessionFirestore();
         this.ads.startAdLoop(user);
-        void this.device.lifecycle.onResume(() => this.ads.runAd(this.latestUser));
+        this.device.lifecycle
+          .onResume(() => this.ads.runAd(this.latestUser))
+          .catch((e: unknown) => console.error('resume events unavailable: no advertisement on return', e));
       }
       this.ads.runAd(user);
+      await closed;
     } catch (e) {
       console.error('user change failed', e);
     }

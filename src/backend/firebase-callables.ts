@@ -1,5 +1,5 @@
 import { type Functions, httpsCallable } from 'firebase/functions';
-import { type CallableFunctions, CallableError, backendMessage } from './callables';
+import { type CallableFunctions, CallableError, backendMessage, isCallableCode } from './callables';
 import type { CallableData, CallableName } from './records';
 
 /** Callable functions through the Firebase Functions SDK. */
@@ -12,8 +12,9 @@ export class FirebaseCallables implements CallableFunctions {
       return result.data;
     } catch (e) {
       const err = e as { code?: unknown; message?: unknown };
+      const code = typeof err.code === 'string' ? err.code.replace(/^functions\//, '') : null;
       throw new CallableError(
-        typeof err.code === 'string' ? err.code.replace(/^functions\//, '') : 'unknown',
+        isCallableCode(code) ? code : 'unknown',
         backendMessage(typeof err.message === 'string' ? err.message : String(e)),
       );
     }

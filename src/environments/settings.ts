@@ -21,6 +21,13 @@ export interface LocalStackSettings {
   cloudUrl: string;
   /** Region under which the local cloud serves the callable functions. */
   functionsRegion: string;
+  /**
+   * The firebase backend of the local stack: "host:port" of the Firestore
+   * emulator, which then holds the documents instead of the local cloud.
+   */
+  firestoreEmulatorHost?: string;
+  /** Address of the Functions emulator, which then serves the callables instead of the local cloud. */
+  functionsEmulatorUrl?: string;
 }
 
 export interface DeploymentSettings {

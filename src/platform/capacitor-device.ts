@@ -6,17 +6,10 @@ import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Device, ListenerHandle } from './device';
+import { HOME_BUTTON_EVENT, HOME_BUTTON_PLUGIN, type HomeButtonPlugin } from './home-button-plugin';
 
-/**
- * Android reports why the app left the screen (the home key, the recent-apps
- * key, the screen saver, a voice assistant) through the app's HomeButton plugin,
- * which forwards the system's close-dialogs broadcast with its reason.
- */
-interface HomeButtonPlugin {
-  addListener(event: 'homeButtonPressed', listener: (e: { reason: string }) => void): Promise<PluginListenerHandle>;
-}
-
-const HomeButtonNative = registerPlugin<HomeButtonPlugin>('HomeButton');
+/** Why the app leaves the screen on Android; see home-button-plugin.ts. */
+const HomeButtonNative = registerPlugin<HomeButtonPlugin>(HOME_BUTTON_PLUGIN);
 
 const handle = (h: PluginListenerHandle): ListenerHandle => ({ remove: () => h.remove() });
 
@@ -37,7 +30,7 @@ export function capacitorDevice(): Device {
     },
     homeButton:
       kind === 'android'
-        ? { onHomeButton: async (l) => handle(await HomeButtonNative.addListener('homeButtonPressed', l)) }
+        ? { onHomeButton: async (l) => handle(await HomeButtonNative.addListener(HOME_BUTTON_EVENT, l)) }
         : null,
     statusBar: { setStyleDefault: () => StatusBar.setStyle({ style: Style.Default }) },
     splashScreen: { hide: () => SplashScreen.hide() },

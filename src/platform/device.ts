@@ -102,3 +102,13 @@ export const DEVICE = new InjectionToken<Device>('Device');
 
 /** A handle for a listener that was never attached. */
 export const NO_LISTENER: ListenerHandle = { remove: () => Promise.resolve() };
+
+/** The phone's current position; null when it is refused, fails or is not a usable pair of numbers. */
+export async function currentPosition(position: Position): Promise<GeoPosition | null> {
+  try {
+    const p = await position.getCurrentPosition();
+    return Number.isFinite(p?.latitude) && Number.isFinite(p?.longitude) ? { latitude: p.latitude, longitude: p.longitude } : null;
+  } catch {
+    return null;
+  }
+}

@@ -98,6 +98,38 @@ describe('AdService', () => {
     expect(await service.getAdvertisement()).toBeNull();
   });
 
+  it('from "View Ad" on, the advertisement is not offered again, also before its tracking record is stored', async () => {
+    ad('a1', minutes(-1), minutes(20));
+    ad('a2', minutes(-1), minutes(10));
+    const store = t.firebase.firestore;
+    const add = store.add.bind(store);
+    let storeRecord!: () => void;
+    vi.spyOn(store, 'add').mockImplementation(async (collection, data) => {
+      await new Promise<void>((r) => (storeRecord = r));
+      return add(collection, data);
+    });
+    service.openUrl('a1', 'https://ads.example/a1');
+    // The offer that the close of the browser brings on Android, while the record is still on its way.
+    t.clock.advance(1500);
+    service.endAdVisit(t.clock.getNowUtc());
+    expect((await service.getAdvertisement())?.uid).toBe('a2');
+    storeRecord();
+    await settle();
+    expect(store.list('advertisement/a1/tracking').map((r) => r.data)).toEqual([{ user_id: 'u1', time_spent: 1500 }]);
+    expect((await service.getAdvertisement())?.uid).toBe('a2');
+  });
+
+  it('an advertisement whose tracking record could not be written may be offered again', async () => {
+    ad('a1', minutes(-1), minutes(20));
+    t.firebase.firestore.failure = (op) => (op === 'add' ? new StoreError('unavailable', 'down') : null);
+    service.openUrl('a1', 'https://ads.example/a1');
+    expect(await service.getAdvertisement()).toBeNull();
+    service.endAdVisit(t.clock.getNowUtc());
+    await settle();
+    expect(console.error).toHaveBeenCalledWith('tracking record not written', expect.any(StoreError));
+    expect((await service.getAdvertisement())?.uid).toBe('a1');
+  });
+
   it('does nothing without a user and keeps the member it had', () => {
     vi.useFakeTimers();
     const run = vi.spyOn(service, 'getAndRunAdvertisement');

@@ -3,9 +3,9 @@ import { ToastController } from '@ionic/angular';
 import { readQueryOnce } from '../backend/document-store';
 import { ADVERTISEMENTS, adTrackingPath } from '../backend/paths';
 import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../backend/records';
-import { DEVICE } from '../platform/device';
-import { AppStateService } from './app-state.service';
+import { focusNotice } from '../components/notice-focus';
 import { FirebaseService } from './firebase.service';
+import { InAppBrowserService } from './in-app-browser.service';
 import { UtcDateService } from './utc-date.service';
 
 /** Time between two advertisement offers. */
@@ -15,13 +15,15 @@ export const AD_INTERVAL_MS = 600000;
  * Offers open advertisements that the member has not seen as notices at the top
  * of the screen. An advertisement counts as seen once the member has a tracking
  * record for it; the record is written when the member closes the in-app browser
- * after "View Ad", with the time spent on the advertisement's page.
+ * after "View Ad", with the time spent on the advertisement's page. From "View
+ * Ad" on, the advertisement is not offered again in this run, so that an offer
+ * made before its record is stored (on Android the close of the browser is also
+ * a return to the foreground, which asks for an offer) cannot bring it back.
  */
 @Injectable({ providedIn: 'root' })
 export class AdService {
   private readonly firebase = inject(FirebaseService);
-  private readonly device = inject(DEVICE);
-  private readonly appState = inject(AppStateService);
+  private readonly browser = inject(InAppBrowserService);
   private readonly clock = inject(UtcDateService);
   private readonly toasts = inject(ToastController);
 
@@ -31,6 +33,9 @@ export class AdService {
   currentAdId: string | null = null;
   /** When that page was opened. */
   browseTimestampStart: Date | null = null;
+
+  /** Advertisements whose page the member has opened in this run; a failed tracking write frees its own. */
+  private readonly viewed = new Set<string>();
 
   /** Starts one offer run for the member, without waiting for it. */
   runAd(user: UserData | null): void {
@@ -64,9 +69,10 @@ export class AdService {
     await this.showAd(ad.uid, ad.url, ad.name, ad.description);
   }
 
-  /** The first open advertisement, in offer order, without a tracking record of this member. */
+  /** The first open advertisement, in offer order, that the member has neither a tracking record of nor viewed in this run. */
   async getAdvertisement(): Promise<Advertisement | null> {
     for (const ad of await this.getOpenAdverts()) {
+      if (this.viewed.has(ad.uid)) continue;
       const records = await this.getAdvertisementTrackingExists(ad);
       if (records.length === 0) return ad;
     }
@@ -109,15 +115,15 @@ export class AdService {
       ],
     });
     await toast.present();
+    focusNotice(toast);
   }
 
   /** Opens the advertisement's page, remembering which and since when. */
   openUrl(adId: string, url: string): void {
+    this.viewed.add(adId);
     this.currentAdId = adId;
     this.browseTimestampStart = this.clock.getNowUtc();
-    this.device.browser
-      .open(url, { windowName: '_blank', toolbarColor: this.appState.browserConfig.toolbarcolor })
-      .catch((e) => console.error('advertisement page did not open', e));
+    this.browser.open(url).catch((e) => console.error('advertisement page did not open', e));
   }
 
   /** True while the in-app browser shows an advertisement's page. */
@@ -126,13 +132,14 @@ export class AdService {
   }
 
   /**
-   * Ends the advertisement visit when the in-app browser has closed: records the
-   * time spent once and forgets the visit. Returns false when no advertisement
-   * page was open, so the closed browser showed a page of the member's own.
+   * Ends the advertisement visit at the close of the in-app browser, `closedAt`:
+   * records the time spent from the opening to that close once and forgets the
+   * visit. Returns false when no advertisement page was open, so the closed
+   * browser showed a page of the member's own.
    */
-  endAdVisit(now: Date): boolean {
+  endAdVisit(closedAt: Date): boolean {
     if (!this.currentAdId || !this.browseTimestampStart) return false;
-    this.trackAdTime(this.currentAdId, now.getTime() - this.browseTimestampStart.getTime());
+    this.trackAdTime(this.currentAdId, closedAt.getTime() - this.browseTimestampStart.getTime());
     this.currentAdId = null;
     this.browseTimestampStart = null;
     return true;
@@ -144,6 +151,10 @@ export class AdService {
     const userId = this.userId;
     if (!userId) return;
     const record: AdTrackingRecord = { user_id: userId, time_spent: timeSpent };
-    this.firebase.firestore.add(adTrackingPath(adId), record).catch((e) => console.error('tracking record not written', e));
+    this.firebase.firestore.add(adTrackingPath(adId), record).catch((e) => {
+      console.error('tracking record not written', e);
+      // Without its record the advertisement is unseen: a later run may offer it again.
+      this.viewed.delete(adId);
+    });
   }
 }

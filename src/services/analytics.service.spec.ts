@@ -131,6 +131,33 @@ describe('AnalyticsService', () => {
     ]);
   });
 
+  it('an event of a signed-in member always carries the member’s id, also before the user document gave it', async () => {
+    const service = await setup('android', false);
+    service.logEvent('login_modal');
+    t.firebase.signIn('u1', 'ann@example.com');
+    service.logEvent('login_success');
+    service.logEvent('try_set_partner_id_success');
+    service.initUser(member);
+    service.logEvent('welcome_modal');
+    await t.firebase.signOut();
+    service.logEvent('login_modal');
+    t.firebase.signIn('u2', 'bob@example.com');
+    service.logEvent('login_success');
+    expect(t.firebase.analytics.calls.map((c) => (c.kind === 'event' ? c.name : c.kind === 'userId' ? `id ${c.id}` : c.kind))).toEqual([
+      'login_modal',
+      'id ann@example.com',
+      'login_success',
+      'try_set_partner_id_success',
+      'enable',
+      'id ann@example.com',
+      'userProperties',
+      'welcome_modal',
+      'login_modal',
+      'id bob@example.com',
+      'login_success',
+    ]);
+  });
+
   it('resets the native analytics on iOS only', async () => {
     const ios = await setup('ios', false);
     ios.reset();

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { sessionsPath } from '../backend/paths';
 import type { SessionRecord, UserData } from '../backend/records';
 import { DEVICE } from '../platform/device';
-import { FirebaseService } from './firebase.service';
+import { type AuthUser, FirebaseService } from './firebase.service';
 import { ForegroundService } from './foreground.service';
 import { UserService } from './user.service';
 import { UtcDateService } from './utc-date.service';
@@ -27,12 +27,40 @@ export class AnalyticsService {
   /** Start of the running session; null when no session runs. */
   activeTimestampStart: Date | null = null;
 
+  /** The account signed in now, as the auth state last reported it. */
+  private account: AuthUser | null = null;
+  /** The account whose user id analytics has been given since it signed in. */
+  private identifiedUid: string | null = null;
+
+  constructor() {
+    this.firebase.authState$.subscribe({
+      next: (account) => {
+        this.account = account;
+        if (account?.uid !== this.identifiedUid) this.identifiedUid = null;
+      },
+      // The user service reports a failing auth state.
+      error: () => undefined,
+    });
+  }
+
+  /**
+   * Sends an event. An event of a signed-in member always carries the member's
+   * user id: one logged before the user document has given the identity (a
+   * sign-in's first events) first sets the id from the account's e-mail
+   * address, the same id `initUser` sets; the properties follow with the document.
+   */
   logEvent(name: string, params?: Record<string, unknown>): void {
+    const account = this.account;
+    if (account && account.uid !== this.identifiedUid && account.email) {
+      this.identifiedUid = account.uid;
+      this.firebase.analytics.setUserId(account.email);
+    }
     this.firebase.analytics.logEvent(name, params);
   }
 
   initUser(user: UserData | null): void {
     if (!user) return;
+    this.identifiedUid = this.account?.uid ?? null;
     const a = this.firebase.analytics;
     a.setCollectionEnabled(true);
     const props: Record<string, string | null> = {

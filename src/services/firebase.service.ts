@@ -58,20 +58,28 @@ export class FirebaseService {
     const local = settings.local;
     if (local) connectAuthEmulator(this.auth, local.authEmulatorUrl, { disableWarnings: true });
 
-    if (local) {
-      const store = new LocalStore(toWebSocketUrl(local.cloudUrl, '/store'), () => this.idToken());
-      this.firestore = store;
-      this.analytics = new LocalAnalytics((records) => store.sendAnalytics(records));
+    // The local stack's analytics always go to the local cloud's sink; its documents
+    // too, unless the stack runs the Firestore emulator (the firebase backend).
+    const sink = local ? new LocalStore(toWebSocketUrl(local.cloudUrl, '/store'), () => this.idToken()) : null;
+    const firestoreEmulator = local?.firestoreEmulatorHost;
+    if (sink && !firestoreEmulator) {
+      this.firestore = sink;
     } else {
       this.firestore = new LazyStore(async () => {
-        const [{ getFirestore }, { FirestoreStore }] = await Promise.all([
+        const [{ getFirestore, connectFirestoreEmulator }, { FirestoreStore }] = await Promise.all([
           import('firebase/firestore'),
           import('../backend/firestore-store'),
         ]);
-        return new FirestoreStore(getFirestore(this.app));
+        const db = getFirestore(this.app);
+        if (firestoreEmulator) {
+          const [host, port] = splitHost(firestoreEmulator);
+          connectFirestoreEmulator(db, host, port);
+        }
+        return new FirestoreStore(db);
       });
-      this.analytics = device.kind === 'ios' && device.isApp ? nativeAnalytics() : webAnalytics(this.app);
     }
+    if (sink) this.analytics = new LocalAnalytics((records) => sink.sendAnalytics(records));
+    else this.analytics = device.kind === 'ios' && device.isApp ? nativeAnalytics() : webAnalytics(this.app);
 
     this.functions = new LazyCallables(async () => {
       const [{ getFunctions, connectFunctionsEmulator }, { FirebaseCallables }] = await Promise.all([
@@ -80,7 +88,7 @@ export class FirebaseService {
       ]);
       const functions = getFunctions(this.app, local?.functionsRegion);
       if (local) {
-        const url = new URL(local.cloudUrl);
+        const url = new URL(local.functionsEmulatorUrl ?? local.cloudUrl);
         connectFunctionsEmulator(functions, url.hostname, Number(url.port || 80));
       }
       return new FirebaseCallables(functions);
@@ -131,6 +139,12 @@ export class FirebaseService {
 
 function toAuthUser(u: User): AuthUser {
   return { uid: u.uid, email: u.email, displayName: u.displayName };
+}
+
+/** "host:port" as the emulator connection takes it. */
+function splitHost(hostPort: string): [string, number] {
+  const i = hostPort.lastIndexOf(':');
+  return [hostPort.slice(0, i), Number(hostPort.slice(i + 1))];
 }
 
 function toWebSocketUrl(httpUrl: string, path: string): string {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { WELCOMED_ROLE } from '../pages/welcome/welcome.page';
 import { settle, testBackend } from '../testing/fakes';
 import { PrefsService } from './prefs.service';
 import { UserService } from './user.service';
@@ -34,6 +35,18 @@ describe('PrefsService', () => {
     await vi.waitFor(() => expect(overlays.of('modal')).toHaveLength(2));
   });
 
+  it.each([
+    ['closed with " Start Browsing "', WELCOMED_ROLE, { welcomed: true, weeklyQueryCount: 4 }],
+    ['closed any other way', undefined, { welcomed: false, weeklyQueryCount: 4 }],
+  ])('slides %s: the preferences afterwards', async (_case, role, after) => {
+    const { firebase, overlays } = await signedIn({ welcomed: false, weeklyQueryCount: 4 });
+    await vi.waitFor(() => expect(overlays.of('modal')).toHaveLength(1));
+    expect(firebase.firestore.get('prefs/u1')).toEqual({ welcomed: false, weeklyQueryCount: 4 });
+    await overlays.of('modal')[0].dismiss(undefined, role);
+    await settle();
+    expect(firebase.firestore.get('prefs/u1')).toEqual(after);
+  });
+
   it('opens nothing when welcomed is true or the document is missing', async () => {
     const welcomed = await signedIn({ welcomed: true });
     expect(welcomed.overlays.created).toEqual([]);
@@ -52,6 +65,25 @@ describe('PrefsService', () => {
     firebase.firestore.seed('users/u1', { uid: 'u1', email: 'a@b.c', displayName: 'A', partnerId: 'P' });
     await settle();
     expect(firebase.firestore.listenerCount).toBe(before);
+  });
+
+  it.each([
+    ['another id', { uid: 'someone-else' }],
+    ['no id', {}],
+  ])('follows and writes the signed-in account’s preferences when the user document holds %s', async (_case, field) => {
+    const t = testBackend();
+    TestBed.configureTestingModule({ providers: t.providers });
+    TestBed.inject(UserService);
+    const service = TestBed.inject(PrefsService);
+    t.firebase.firestore.seed('users/u1', { ...field, email: 'a@b.c', displayName: 'A' });
+    t.firebase.firestore.seed('prefs/u1', { welcomed: true, weeklyQueryCount: 3 });
+    t.firebase.firestore.seed('prefs/someone-else', { welcomed: true, weeklyQueryCount: 99 });
+    t.firebase.signIn('u1');
+    await settle(10);
+    expect(service.prefs).toEqual({ welcomed: true, weeklyQueryCount: 3 });
+    service.setPref('weeklyQueryCount', 4);
+    await settle();
+    expect([t.firebase.firestore.get('prefs/u1')?.['weeklyQueryCount'], t.firebase.firestore.get('prefs/someone-else')?.['weeklyQueryCount']]).toEqual([4, 99]);
   });
 
   it('setPref merges only the one field', async () => {

@@ -3,12 +3,14 @@ import { ModalController } from '@ionic/angular';
 import type { Unsubscribe } from '../backend/document-store';
 import { prefsPath } from '../backend/paths';
 import type { PrefKey, PrefsDoc } from '../backend/records';
+import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { FirebaseService } from './firebase.service';
 import { UserService } from './user.service';
 
 /**
  * Follows the member's preferences document, opens the welcome slides while the
- * member has not closed them once, and writes single preferences.
+ * member has not closed them once (and records `welcomed` when they close so),
+ * and writes single preferences.
  */
 @Injectable({ providedIn: 'root' })
 export class PrefsService {
@@ -23,12 +25,15 @@ export class PrefsService {
   isShowingWelcome = false;
 
   constructor() {
+    // The preferences are the signed-in account's: its id, not the `uid`
+    // field of the user document, names the document followed.
     this.user.userDataSubject.subscribe((userData) => {
-      if (!userData || userData.uid === this.followedUid) return;
+      const uid = this.user.uid;
+      if (!userData || !uid || uid === this.followedUid) return;
       this.stopPrefs?.();
-      this.followedUid = userData.uid;
+      this.followedUid = uid;
       this.stopPrefs = this.firebase.firestore.watchDocument<PrefsDoc>(
-        prefsPath(userData.uid),
+        prefsPath(uid),
         (doc) => {
           this.prefsSig.set(doc ? doc.data : null);
           this.loadingSig.set(false);
@@ -55,9 +60,17 @@ export class PrefsService {
     if (!prefs || prefs.welcomed === true || this.isShowingWelcome) return;
     this.isShowingWelcome = true;
     try {
-      const { WelcomePage } = await import('../pages/welcome/welcome.page');
-      const modal = await this.modals.create({ component: WelcomePage, backdropDismiss: false });
+      const { WelcomePage, WELCOMED_ROLE } = await import('../pages/welcome/welcome.page');
+      const modal = await this.modals.create({
+        component: WelcomePage,
+        backdropDismiss: false,
+        htmlAttributes: dialogAttributes(DIALOG_NAMES.welcome),
+      });
       await modal.present();
+      // The member closed the slides: recorded as the dismissal starts, so the
+      // document reports it back before the slides are off screen.
+      const { role } = await modal.onWillDismiss();
+      if (role === WELCOMED_ROLE) this.setPref('welcomed', true);
       await modal.onDidDismiss();
     } catch (e) {
       console.error('welcome slides failed', e);

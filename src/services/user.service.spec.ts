@@ -49,17 +49,25 @@ describe('UserService', () => {
     expect(late.map((v) => v?.uid)).toEqual(['u1']);
   });
 
-  it('publishes none when nobody is signed in and stops following the old document', async () => {
-    const { firebase, service, seen } = setup();
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
+    ['the auth state reports nobody', (t) => t.firebase.signOut()],
+    ['no user is announced', (t) => t.service.publishNoUser()],
+  ])('when %s: publishes none, clears the member and stops following the old document', async (_case, act) => {
+    const t = setup();
+    const { firebase, service, seen } = t;
     firebase.firestore.seed('users/u1', { uid: 'u1', email: 'a@b.c', displayName: 'A' });
     firebase.signIn('u1');
     await settle();
-    await firebase.signOut();
+    const during: unknown[] = [];
+    service.userDataSubject.subscribe(() => during.push([service.uid, service.userData]));
+    await act(t);
     await settle();
     firebase.firestore.seed('users/u1', { uid: 'u1', email: 'changed@b.c', displayName: 'A' });
     await settle();
     expect(seen.map((v) => v?.email ?? null)).toEqual([null, 'a@b.c', null]);
-    expect(service.uid).toBe('u1');
+    expect([service.uid, service.userData, service.loading]).toEqual([null, null, false]);
+    // The fields had cleared already when the stream told its subscribers.
+    expect(during.slice(1)).toEqual([[null, null]]);
     expect(firebase.firestore.listenerCount).toBe(0);
   });
 });

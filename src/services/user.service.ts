@@ -15,13 +15,22 @@ export function partnerConfirmationCode(partnerId: string | undefined | null): s
   return sha256Hex(partnerId).slice(0, 8).toUpperCase();
 }
 
-/** Follows the auth state and the signed-in member's user document. */
+/** The signed-in member as published: the authenticated id and the latest user document. */
+interface Member {
+  readonly uid: string;
+  readonly userData: UserData;
+}
+
+/**
+ * Follows the auth state and the signed-in member's user document. The member
+ * is one state: `uid`, `userData` and the user stream always show the same one,
+ * and all three clear together when nobody is signed in.
+ */
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly firebase = inject(FirebaseService);
   private readonly loadingSig = signal(true);
-  private readonly userDataSig = signal<UserData | null>(null);
-  private readonly uidSig = signal<string | null>(null);
+  private readonly member = signal<Member | null>(null);
   private stopDoc: Unsubscribe | null = null;
 
   /** The user stream: the latest value at once to a new subscriber, then every later one. */
@@ -30,22 +39,18 @@ export class UserService {
   constructor() {
     this.firebase.authState$.subscribe({
       next: (user) => {
-        this.stopDoc?.();
-        this.stopDoc = null;
         if (!user) {
-          this.userDataSubject.next(null);
+          this.publishNoUser();
           return;
         }
+        this.stopFollowing();
         console.log('firebase user exists');
         this.stopDoc = this.firebase.firestore.watchDocument<UserDoc>(
           userPath(user.uid),
           (doc) => {
             if (!doc) return;
-            const data: UserData = { ...doc.data, partnerConfirmationCode: partnerConfirmationCode(doc.data.partnerId) };
-            this.uidSig.set(user.uid);
-            this.userDataSig.set(data);
-            this.userDataSubject.next(data);
-            this.loadingSig.set(false);
+            const userData: UserData = { ...doc.data, partnerConfirmationCode: partnerConfirmationCode(doc.data.partnerId) };
+            this.publish({ uid: user.uid, userData });
           },
           (e) => console.error('user document listener failed', e),
         );
@@ -61,11 +66,33 @@ export class UserService {
 
   /** The signed-in member's id, used in every member path. */
   get uid(): string | null {
-    return this.uidSig();
+    return this.member()?.uid ?? null;
   }
 
   /** The latest user document, with `partnerConfirmationCode`. */
   get userData(): UserData | null {
-    return this.userDataSig();
+    return this.member()?.userData ?? null;
+  }
+
+  /**
+   * Nobody is signed in: stops following the user document, clears the member
+   * and publishes none. Also announced by the sign-in modal before the app
+   * reloads itself on iOS.
+   */
+  publishNoUser(): void {
+    this.stopFollowing();
+    this.publish(null);
+  }
+
+  /** The fields first, then the stream, so that every subscriber already reads the new member. */
+  private publish(member: Member | null): void {
+    this.member.set(member);
+    if (member) this.loadingSig.set(false);
+    this.userDataSubject.next(member?.userData ?? null);
+  }
+
+  private stopFollowing(): void {
+    this.stopDoc?.();
+    this.stopDoc = null;
   }
 }

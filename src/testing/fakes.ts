@@ -6,7 +6,7 @@ import { type Provider } from '@angular/core';
 import { ModalController, PopoverController, AlertController, ToastController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import type { AnalyticsBackend, UserProperties } from '../backend/analytics';
-import { type CallableFunctions, CallableError } from '../backend/callables';
+import { type CallableCode, type CallableFunctions, CallableError } from '../backend/callables';
 import { MemoryStore } from '../backend/memory-store';
 import type { CallableData, CallableName } from '../backend/records';
 import { environment } from '../environments/environment';
@@ -65,7 +65,7 @@ export class FakeCallables implements CallableFunctions {
   }
 
   /** Makes the named function fail with the backend's message. */
-  failWith(name: CallableName, message: string, code = 'invalid-argument'): void {
+  failWith(name: CallableName, message: string, code: CallableCode = 'invalid-argument'): void {
     const previous = this.handler;
     this.handler = (n, d) => (n === name ? Promise.reject(new CallableError(code, message)) : previous(n, d));
   }

@@ -22,6 +22,19 @@ import { appsOutline, search } from 'ionicons/icons';
       </ion-tab-bar>
     </ion-tabs>
   `,
+  styles: `
+    /*
+     * On the primary colour only full white reads well enough (Ionic dims the
+     * tabs not selected to 70 %, which is too faint there): every label is white,
+     * and the selected tab is told apart by a bar along its top and a bold label.
+     */
+    ion-tab-bar ion-tab-button { --color: var(--ion-color-primary-contrast); color: var(--ion-color-primary-contrast); }
+    ion-tab-bar ion-tab-button.tab-selected { box-shadow: inset 0 3px 0 var(--ion-color-primary-contrast); }
+    ion-tab-bar ion-tab-button.tab-selected ion-label { font-weight: 700; }
+    /* The labels follow the member's text size, and the bar grows with them. */
+    ion-tab-bar { height: auto; min-height: 56px; contain: layout style paint; }
+    ion-tab-bar ion-tab-button ion-label { font-size: 0.75rem; }
+  `,
 })
 export class TabsPage {
   constructor() {

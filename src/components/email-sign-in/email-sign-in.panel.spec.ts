@@ -3,7 +3,7 @@ import { environment } from '../../environments/environment';
 import { SETTINGS } from '../../environments/settings-token';
 import { type TestBackend, settle, testBackend } from '../../testing/fakes';
 import { EmailSignInPanel } from './email-sign-in.panel';
-import { type SignInWidgetConfig, rewriteWidgetTitles, signInWidgetConfig } from './sign-in-widget';
+import { type SignInWidgetConfig, labelPasswordToggles, rewriteWidgetTitles, signInWidgetConfig } from './sign-in-widget';
 import { WidgetStylesheet } from './widget-stylesheet';
 
 const TITLES = { startingMessage: 'Enter email address', signUpMessage: 'Associate new info', signInMessage: 'Sign In' };
@@ -47,6 +47,39 @@ describe('widget titles', () => {
     rewriteWidgetTitles(root, TITLES);
     rewriteWidgetTitles(root, TITLES);
     expect(Array.from(root.children).map((e) => e.textContent)).toEqual(['Sign In', 'Associate new info', 'Sign in']);
+  });
+});
+
+describe('password-visibility control', () => {
+  /** The control as the widget draws it: an empty link whose class tells the state. */
+  function toggle(state: 'on' | 'off'): HTMLElement {
+    const a = document.createElement('a');
+    a.href = 'javascript:void(0)';
+    a.className = `firebaseui-input-floating-button firebaseui-id-password-toggle firebaseui-input-toggle-${state} firebaseui-input-toggle-blur`;
+    return a;
+  }
+
+  it.each([
+    ['on', 'Show password'],
+    ['off', 'Hide password'],
+  ] as const)('toggle-%s (password %s) is a button named "%s"', (state, name) => {
+    const root = document.createElement('div');
+    root.appendChild(toggle(state));
+    labelPasswordToggles(root);
+    const a = root.firstElementChild!;
+    expect([a.getAttribute('role'), a.getAttribute('aria-label')]).toEqual(['button', name]);
+  });
+
+  it('follows the widget switching the state', () => {
+    const root = document.createElement('div');
+    const a = root.appendChild(toggle('on'));
+    labelPasswordToggles(root);
+    a.classList.replace('firebaseui-input-toggle-on', 'firebaseui-input-toggle-off');
+    labelPasswordToggles(root);
+    expect(a.getAttribute('aria-label')).toBe('Hide password');
+    a.classList.replace('firebaseui-input-toggle-off', 'firebaseui-input-toggle-on');
+    labelPasswordToggles(root);
+    expect(a.getAttribute('aria-label')).toBe('Show password');
   });
 });
 
@@ -105,7 +138,7 @@ describe('EmailSignInPanel', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('starts the widget in its own container and relabels its titles while it lives', async () => {
+  it('starts the widget in its own container and relabels its titles and controls while it lives', async () => {
     setup();
     const fixture = await render();
     expect(started).toHaveLength(1);
@@ -118,6 +151,10 @@ describe('EmailSignInPanel', () => {
     await vi.waitFor(() => expect(container.textContent).toBe('Enter email address'));
     container.replaceChildren(titlesOf(['Sign in']));
     await vi.waitFor(() => expect(container.textContent).toBe('Sign In'));
+    // Its password page: the visibility control gets its name as it is drawn.
+    const eye = container.appendChild(document.createElement('a'));
+    eye.className = 'firebaseui-id-password-toggle firebaseui-input-toggle-on';
+    await vi.waitFor(() => expect(eye.getAttribute('aria-label')).toBe('Show password'));
 
     fixture.destroy();
     expect(console.log).toHaveBeenCalledWith('Destroying auth ui');

@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { SETTINGS } from '../../environments/settings-token';
 import { FirebaseService } from '../../services/firebase.service';
-import { rewriteWidgetTitles, signInWidgetConfig } from './sign-in-widget';
+import { labelPasswordToggles, rewriteWidgetTitles, signInWidgetConfig } from './sign-in-widget';
 import { WidgetStylesheet } from './widget-stylesheet';
 
 /** How often the widget's titles are checked and relabelled. */
@@ -45,13 +45,36 @@ export const TITLE_CHECK_MS = 100;
     app-email-sign-in .mdl-button--raised.mdl-button--colored,
     app-email-sign-in .mdl-button--raised.mdl-button--colored:hover,
     app-email-sign-in .mdl-button--raised.mdl-button--colored:focus:not(:active) {
-      background: var(--ion-color-primary, #3e97c1);
+      background: var(--ion-color-primary);
     }
     app-email-sign-in .mdl-button.mdl-button--primary,
-    app-email-sign-in .firebaseui-link { color: var(--ion-color-primary-shade, #3785aa); }
+    app-email-sign-in .firebaseui-link { color: var(--ion-color-primary-shade); }
+    /* Links within text are told apart by more than their colour. */
+    app-email-sign-in .firebaseui-link { text-decoration: underline; }
+    /* The widget sizes its text in pixels; in rem it follows the member's text size. */
+    app-email-sign-in .firebaseui-container,
+    app-email-sign-in .firebaseui-text,
+    app-email-sign-in .mdl-textfield,
+    app-email-sign-in .firebaseui-input,
+    app-email-sign-in .firebaseui-label { font-size: 1rem; }
+    app-email-sign-in .firebaseui-title,
+    app-email-sign-in .firebaseui-subtitle { font-size: 1.25rem; line-height: 1.2; }
+    app-email-sign-in .mdl-button,
+    app-email-sign-in .firebaseui-card-actions { font-size: 0.875rem; }
+    app-email-sign-in .mdl-button { height: auto; min-height: 36px; line-height: 1.2; padding-top: 8px; padding-bottom: 8px; }
+    app-email-sign-in .firebaseui-tos,
+    app-email-sign-in .firebaseui-error,
+    app-email-sign-in .mdl-textfield__error,
+    app-email-sign-in .mdl-textfield--floating-label.has-placeholder .mdl-textfield__label,
+    app-email-sign-in .mdl-textfield--floating-label.is-dirty .mdl-textfield__label,
+    app-email-sign-in .mdl-textfield--floating-label.is-focused .mdl-textfield__label,
+    app-email-sign-in .mdl-textfield--floating-label.is-invalid .mdl-textfield__label { font-size: 0.75rem; }
+    app-email-sign-in .firebaseui-text { line-height: 1.5; }
+    app-email-sign-in .firebaseui-tos,
+    app-email-sign-in .firebaseui-error { line-height: 1.35; }
     app-email-sign-in .mdl-textfield__label::after,
     app-email-sign-in .firebaseui-textfield.mdl-textfield .firebaseui-label::after {
-      background-color: var(--ion-color-primary, #3e97c1);
+      background-color: var(--ion-color-primary);
     }
   `,
 })
@@ -77,7 +100,7 @@ export class EmailSignInPanel implements OnDestroy {
     afterNextRender(() => void this.startWidget());
   }
 
-  /** Relabels the widget titles drawn so far. */
+  /** Relabels the widget titles drawn so far, and names its password-visibility control. */
   check(): void {
     const container = this.widget()?.nativeElement;
     if (!container) return;
@@ -86,6 +109,7 @@ export class EmailSignInPanel implements OnDestroy {
       signUpMessage: this.signUpMessage(),
       signInMessage: this.signInMessage(),
     });
+    labelPasswordToggles(container);
   }
 
   ngOnDestroy(): void {

@@ -54,3 +54,21 @@ export function rewriteWidgetTitles(root: ParentNode, titles: WidgetTitles): voi
     if (Object.hasOwn(replacements, text) && replacements[text] !== text) title.textContent = replacements[text];
   }
 }
+
+/** The name of the widget's password-visibility control, for the state it would switch to. */
+export const SHOW_PASSWORD = 'Show password';
+export const HIDE_PASSWORD = 'Hide password';
+
+/**
+ * Names the widget's password-visibility controls inside `root`. The widget draws
+ * each as an empty link (an eye icon) whose class tells the state:
+ * "firebaseui-input-toggle-on" while the password is hidden, "-off" while it is
+ * shown. It acts as a button, and is named for what a press does.
+ */
+export function labelPasswordToggles(root: ParentNode): void {
+  for (const toggle of Array.from(root.querySelectorAll('.firebaseui-id-password-toggle'))) {
+    const name = toggle.classList.contains('firebaseui-input-toggle-off') ? HIDE_PASSWORD : SHOW_PASSWORD;
+    if (toggle.getAttribute('role') !== 'button') toggle.setAttribute('role', 'button');
+    if (toggle.getAttribute('aria-label') !== name) toggle.setAttribute('aria-label', name);
+  }
+}

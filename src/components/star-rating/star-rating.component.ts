@@ -85,7 +85,7 @@ export function starFill(shown: number, n: number): number {
     :host { display: inline-block; line-height: 0; }
     .stars { display: inline-flex; align-items: center; outline-offset: 2px; border-radius: 4px; }
     .stars.editable { cursor: pointer; }
-    .stars:focus-visible { outline: 2px solid var(--ion-color-primary, #3e97c1); }
+    .stars:focus-visible { outline: 2px solid var(--ion-color-primary); }
     .lead { display: inline-block; flex: none; }
     .star { position: relative; display: inline-block; flex: none; }
     .star svg { display: block; }

@@ -25,6 +25,7 @@ describe('LoginPage', () => {
     const modal = await t.overlays.modalController.create({ id: LOGIN_MODAL_ID });
     await modal.present();
     const fixture = TestBed.createComponent(LoginPage);
+    fixture.componentRef.setInput('modalId', LOGIN_MODAL_ID);
     fixture.detectChanges();
     await fixture.whenStable();
     const page = fixture.componentInstance;
@@ -164,6 +165,15 @@ describe('LoginPage', () => {
       expect(t.firebase.analytics.events(event)).toEqual([params ? { name: event, params } : { name: event }]);
       expect(events()).toContain('login_success');
       expect(modal.dismissed).toBe(true);
+    });
+
+    it('closes the modal whose id it was given, not one opened above it', async () => {
+      const { modal } = await validated();
+      const above = await t.overlays.modalController.create({ id: 'above' });
+      await above.present();
+      t.firebase.signIn('u1');
+      await settle();
+      expect([modal.dismissed, above.dismissed]).toEqual([true, false]);
     });
 
     it('a modal the root has closed already is no error', async () => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Input,
   type OnDestroy,
   type OnInit,
   afterNextRender,
@@ -9,7 +10,6 @@ import {
 } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonInput, IonSpinner, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
-import { LOGIN_MODAL_ID } from '../../app/app.root';
 import { CallableError } from '../../backend/callables';
 import { EmailSignInPanel } from '../../components/email-sign-in/email-sign-in.panel';
 import { DEVICE } from '../../platform/device';
@@ -104,7 +104,8 @@ export function isMissingOverlay(e: unknown): boolean {
     .actions { display: flex; justify-content: center; align-items: center; gap: 8px; margin-top: 12px; }
     .error { color: var(--ion-color-danger, #c5000f); text-align: center; }
     .partner { display: flex; align-items: center; justify-content: center; flex-wrap: wrap; gap: 4px; }
-    .byline { text-align: center; opacity: 0.5; font-size: 0.85em; margin-top: 2em; }
+    /* Faded, yet readable: 0.6 of black on white is #666666 (5.7 : 1). */
+    .byline { text-align: center; opacity: 0.6; font-size: 0.85em; margin-top: 2em; }
   `,
 })
 export class LoginPage implements OnInit, OnDestroy {
@@ -113,6 +114,13 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly device = inject(DEVICE);
   private readonly userService = inject(UserService);
+
+  /**
+   * The id of the modal this page is shown in, handed in by its opener, so
+   * that the page closes that modal and nothing above it. A plain input:
+   * Ionic may assign `componentProps` to the property.
+   */
+  @Input() modalId: string | undefined;
 
   /** The partner ID field as typed; sent trimmed. */
   readonly partnerId = signal('');
@@ -188,7 +196,7 @@ export class LoginPage implements OnInit, OnDestroy {
     } finally {
       this.loading.set(false);
       try {
-        await this.modals.dismiss(undefined, undefined, LOGIN_MODAL_ID);
+        await this.modals.dismiss(undefined, undefined, this.modalId);
       } catch (e) {
         // The root may have closed the modal already.
         if (!isMissingOverlay(e)) console.error('sign-in modal did not close', e);
@@ -211,7 +219,7 @@ export class LoginPage implements OnInit, OnDestroy {
   /** iOS: reloads the app once per installation, announcing "no user" first. */
   async fixGapi(): Promise<void> {
     try {
-      await reloadOncePerInstallation(this.device, () => this.userService.userDataSubject.next(null));
+      await reloadOncePerInstallation(this.device, () => this.userService.publishNoUser());
     } catch (e) {
       console.error('one-time reload check failed', e);
     }

@@ -1,7 +1,6 @@
 import {
   appendDetailLines,
   detailsText,
-  formatMediumDateTime,
   ratingDetailsLines,
   surveyThreshold,
   toRatingEntry,
@@ -29,12 +28,6 @@ describe('survey threshold', () => {
 });
 
 describe('rating details', () => {
-  it('formats times in the medium US English style', () => {
-    expect(formatMediumDateTime(new Date(2022, 2, 7, 16, 5, 9))).toBe('Mar 7, 2022, 4:05:09 PM');
-    expect(formatMediumDateTime(new Date(2022, 2, 7, 16, 5, 9).getTime())).toBe('Mar 7, 2022, 4:05:09 PM');
-    expect(formatMediumDateTime(new Date(NaN))).toBe('');
-  });
-
   it('gives four labelled lines for a stored rating and for one given now', () => {
     const end = new Date(2022, 2, 7, 16, 5, 9);
     const stored = toRatingEntry({ rating: 4, comment: 'Nice', domain: 'example.com', timestampEnd: end, deleted: false }, 'x');

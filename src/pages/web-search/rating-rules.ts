@@ -1,6 +1,7 @@
 /** Rules of the rating survey and of the member's rating shown on results. */
 import type { SiteSurveyPayload, SiteSurveyRecord } from '../../backend/records';
-import { isRecord } from './search-answer';
+import { isRecord } from '../../shared/is-record';
+import { formatMediumDateTime } from '../../shared/medium-time';
 
 /**
  * The member's rating of a domain as the results show it: a stored rating
@@ -40,16 +41,6 @@ export function surveyThreshold(visitEnd: Date, minDays: number): Date {
   const t = new Date(visitEnd.getTime());
   t.setDate(t.getDate() - Math.trunc(minDays));
   return t;
-}
-
-const MEDIUM = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'medium' });
-
-/** "Mar 7, 2022, 4:05:09 PM" in the phone's time zone; empty for an invalid time. */
-export function formatMediumDateTime(t: Date | number): string {
-  const d = t instanceof Date ? t : new Date(t);
-  if (Number.isNaN(d.getTime())) return '';
-  // Newer ICU data puts a narrow no-break space before AM/PM.
-  return MEDIUM.format(d).replace(/[\u202f\u00a0]/g, ' ');
 }
 
 export interface DetailLine {

@@ -1,7 +1,9 @@
 import {
+  DRAWN_TEXT,
   MAX_ORGANIC,
-  MAX_TITLE,
+  MAX_STORED_TEXT,
   SearchFailure,
+  drawnText,
   isCurrent,
   normaliseSearchAnswer,
   serviceMessage,
@@ -62,12 +64,52 @@ describe('search answer normaliser', () => {
     expect(() => normaliseSearchAnswer(raw)).toThrow(SearchFailure);
   });
 
-  it('caps a huge answer: at most so many results, texts cut', () => {
+  it('caps a huge answer: at most so many results, texts cut where a record could no longer hold them', () => {
     const many = Array.from({ length: 5000 }, (_, i) => ({ url: `https://e${i}.example.com/`, title: 't'.repeat(100_000) }));
     const answer = normaliseSearchAnswer({ organic: many });
     expect(answer.organic).toHaveLength(MAX_ORGANIC);
-    expect(answer.organic?.[0].title).toHaveLength(MAX_TITLE);
+    expect(answer.organic?.[0].title).toBe('t'.repeat(MAX_STORED_TEXT));
     expect(answer.organic?.[MAX_ORGANIC - 1].url).toBe(`https://e${MAX_ORGANIC - 1}.example.com/`);
+  });
+
+  it('keeps every text as the service sent it, up to what a record holds, and never cuts a character in two', () => {
+    const long = (n: number) => 'é ü'.repeat(n);
+    const raw = {
+      organic: [
+        {
+          url: ok.url,
+          title: ` ${long(200)} `,
+          description: long(1000),
+          destination: long(300),
+          sitelinks: [{ url: 'https://example.com/s', title: long(250), description: long(900) }],
+        },
+        { url: 'https://example.com/edge', title: `${'a'.repeat(MAX_STORED_TEXT - 1)}😀tail` },
+      ],
+      related_searches: [{ title: long(400) }],
+    };
+    const answer = normaliseSearchAnswer(raw);
+    expect(answer.organic?.[0]).toEqual(raw.organic[0]);
+    expect(answer.related_searches).toEqual(raw.related_searches);
+    expect(answer.organic?.[1].title).toBe('a'.repeat(MAX_STORED_TEXT - 1));
+  });
+});
+
+describe('drawnText', () => {
+  it.each<[string | null | undefined, number, string]>([
+    [null, 5, ''],
+    [undefined, 5, ''],
+    ['', 5, ''],
+    ['abcde', 5, 'abcde'],
+    ['abcdef', 5, 'abcd…'],
+    ['abc😀def', 5, 'abc…'],
+    ['ab😀cdef', 5, 'ab😀…'],
+  ])('%j drawn in %i → %j', (text, max, expected) => {
+    expect(drawnText(text, max)).toBe(expected);
+  });
+
+  it('the service’s own error message is drawn capped', () => {
+    const message = serviceMessage(new SearchFailure('x', 400, { error: 'm'.repeat(DRAWN_TEXT + 10) }));
+    expect(message).toBe(`${'m'.repeat(DRAWN_TEXT - 1)}…`);
   });
 });
 

@@ -1,9 +1,14 @@
 /**
  * The search service's answer as the app uses it. Whatever arrives is reduced
- * to this shape first: entries of the wrong type are dropped, texts are capped,
- * addresses other than http(s) are left out, so that no answer can break the
- * screen or lead to opening something other than a web page.
+ * to this shape first: entries of the wrong type are dropped, addresses other
+ * than http(s) are left out, and the lists are limited, so that no answer can
+ * break the screen or lead to opening something other than a web page. Texts
+ * are kept as the service sent them, for the records that store them (a
+ * result's title in its visit, a suggestion's in its search); only a text past
+ * what a record can hold is cut. What the screen draws is capped apart
+ * (`drawnText`). The README lists every change made to an answer.
  */
+import { isRecord } from '../../shared/is-record';
 import { isWebAddress } from './address-rules';
 
 export interface Sitelink {
@@ -42,8 +47,16 @@ export const MAX_ORGANIC = 100;
 export const MAX_SITELINKS = 10;
 export const MAX_RELATED = 30;
 export const MAX_URL = 4096;
-export const MAX_TITLE = 500;
-export const MAX_TEXT = 2000;
+/**
+ * The longest text kept, in UTF-16 code units. A browse record holds a title
+ * and its terms, a search record a query and its terms: at 10,000 characters a
+ * record stays far inside a stored document's 1 MiB and its terms inside the
+ * store's 40,000 index entries per document.
+ */
+export const MAX_STORED_TEXT = 10_000;
+/** What the screen draws of a title (also a destination or a suggestion) and of a longer text. */
+export const DRAWN_TITLE = 500;
+export const DRAWN_TEXT = 2000;
 /** Largest answer body read, in characters. */
 export const MAX_BODY_CHARS = 5_000_000;
 
@@ -64,7 +77,7 @@ export function serviceMessage(failure: SearchFailure | null): string | null {
   const body = failure?.body;
   if (!isRecord(body)) return null;
   const error = body['error'];
-  return typeof error === 'string' && error.trim() !== '' ? cap(error, MAX_TEXT) : null;
+  return typeof error === 'string' && error.trim() !== '' ? drawnText(error, DRAWN_TEXT) : null;
 }
 
 /** Fails unless the answer is a JSON object; otherwise keeps only what is usable. */
@@ -85,7 +98,7 @@ export function normaliseSearchAnswer(raw: unknown): SearchAnswer {
     answer.related_searches = [];
     for (const item of related) {
       if (answer.related_searches.length >= MAX_RELATED) break;
-      const title = isRecord(item) ? text(item['title'], MAX_TITLE) : undefined;
+      const title = isRecord(item) ? text(item['title']) : undefined;
       if (title !== undefined && title.trim() !== '') answer.related_searches.push({ title });
     }
   }
@@ -97,9 +110,9 @@ function resultEntry(item: unknown): ResultEntry | null {
   const url = address(item['url']);
   if (!url) return null;
   const entry: ResultEntry = { url };
-  setText(entry, 'title', item['title'], MAX_TITLE);
-  setText(entry, 'description', item['description'], MAX_TEXT);
-  setText(entry, 'destination', item['destination'], MAX_TITLE);
+  setText(entry, 'title', item['title']);
+  setText(entry, 'description', item['description']);
+  setText(entry, 'destination', item['destination']);
   const sitelinks = item['sitelinks'];
   if (Array.isArray(sitelinks)) {
     const links: Sitelink[] = [];
@@ -109,8 +122,8 @@ function resultEntry(item: unknown): ResultEntry | null {
       const linkUrl = address(s['url']);
       if (!linkUrl) continue;
       const link: Sitelink = { url: linkUrl };
-      setText(link, 'title', s['title'], MAX_TITLE);
-      setText(link, 'description', s['description'], MAX_TEXT);
+      setText(link, 'title', s['title']);
+      setText(link, 'description', s['description']);
       links.push(link);
     }
     if (links.length) entry.sitelinks = links;
@@ -123,23 +136,29 @@ function address(v: unknown): string | null {
   return typeof v === 'string' && v.length <= MAX_URL && isWebAddress(v) ? v : null;
 }
 
-function setText<T extends object>(target: T, key: keyof T & string, v: unknown, max: number): void {
-  const t = text(v, max);
+function setText<T extends object>(target: T, key: keyof T & string, v: unknown): void {
+  const t = text(v);
   if (t !== undefined) (target as Record<string, unknown>)[key] = t;
 }
 
-function text(v: unknown, max: number): string | undefined {
-  if (typeof v === 'string') return cap(v, max);
+/** A text as sent (a number as its decimal text), cut only past what a record holds. */
+function text(v: unknown): string | undefined {
+  if (typeof v === 'string') return cut(v, MAX_STORED_TEXT);
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return undefined;
 }
 
-function cap(s: string, max: number): string {
-  return s.length > max ? `${s.slice(0, max - 1)}…` : s;
+/** The first `max` code units of the text, one fewer where the last would split a character in two. */
+function cut(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const last = s.charCodeAt(max - 1);
+  return s.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** What the screen draws of a text: up to `max` code units, a longer one cut and ended with "…". */
+export function drawnText(s: string | null | undefined, max: number): string {
+  if (s === null || s === undefined) return '';
+  return s.length > max ? `${cut(s, max - 1)}…` : s;
 }
 
 /**

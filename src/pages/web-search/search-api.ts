@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../environments/settings-token';
 import { DEVICE } from '../../platform/device';
-import { MAX_BODY_CHARS, SearchFailure } from './search-answer';
+import { MAX_BODY_CHARS, type SearchAnswer, SearchFailure, normaliseSearchAnswer } from './search-answer';
+import { type SearchRequest, buildSearchUrl, redact } from './search-request';
 
 /** How long a search request may take, answer body included, unless the settings say otherwise. */
 export const DEFAULT_SEARCH_TIMEOUT_MS = 15_000;
@@ -63,4 +64,16 @@ export class SearchApi {
     if (!isJson) throw new SearchFailure('The search answer is not JSON', status);
     return parsed;
   }
+}
+
+/** One page of answers: the request sent, its answer reduced to the app's shape. */
+export async function fetchAnswerPage(api: SearchApi, request: SearchRequest): Promise<SearchAnswer> {
+  return normaliseSearchAnswer(await api.get(buildSearchUrl(request)));
+}
+
+/** A failure as the screen keeps it; nothing in it names the request address or the key. */
+export function asSearchFailure(e: unknown, apiKey: string): SearchFailure {
+  if (e instanceof SearchFailure) return e;
+  const message = e instanceof Error ? e.message : String(e);
+  return new SearchFailure(redact(message, apiKey));
 }

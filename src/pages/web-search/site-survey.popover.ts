@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject
 import { AlertController, IonButton, IonIcon, IonTextarea, PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close, helpCircleOutline } from 'ionicons/icons';
+import { DIALOG_NAMES, dialogAttributes } from '../../components/dialog-attributes';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { ConfigService } from '../../services/config.service';
 import { PrefsService } from '../../services/prefs.service';
@@ -155,6 +156,7 @@ export class SiteSurveyPopover {
         component: RatingsKeyPopover,
         componentProps: { isPopover: true },
         animated: false,
+        htmlAttributes: dialogAttributes(DIALOG_NAMES.ratingsKey),
       });
       await popover.present();
     } catch (e) {

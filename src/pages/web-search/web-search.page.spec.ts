@@ -3,7 +3,6 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { StoreError } from '../../backend/document-store';
 import type { GlobalConfig, PrefsDoc } from '../../backend/records';
 import { environment } from '../../environments/environment';
 import { AdService } from '../../services/ad.service';
@@ -128,6 +127,17 @@ describe('WebSearchPage', () => {
   }
 
   describe('query flow', () => {
+    it('Enter right after the last key searches the text the box shows, before the box has reported it', async () => {
+      await setup();
+      const input = (await render()).querySelector<HTMLInputElement>('ion-searchbar input')!;
+      // Typed, but the box's report of the change is still to come.
+      input.value = 'gnome';
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['gnome']);
+      expect(events('web_search_start')).toEqual([{ query: 'gnome' }]);
+    });
+
     it('a blank text logs the event, clears the results and sends, counts and records nothing', async () => {
       await setup();
       page.queryResponse.set({ organic: [] });
@@ -177,6 +187,8 @@ describe('WebSearchPage', () => {
           header: 'Weekly search limit reached',
           message: `We limit the number of web searches to ${limit} a week, but keep surfing for Plinkets by typing in the full website!`,
           buttons: [],
+          // Modal without buttons: announced as an alert dialog.
+          htmlAttributes: { role: 'alertdialog' },
         });
         expect(alerts[0].presented).toBe(true);
         expect([requests.length, weeklyCount(), searchRecords().length]).toEqual([0, count, 0]);
@@ -723,6 +735,32 @@ describe('WebSearchPage', () => {
       expect(browseRecords()).toHaveLength(2);
     });
 
+    it('long texts of the answer are drawn capped but recorded as the service sent them', async () => {
+      await setup();
+      await search('long');
+      const title = `${'Word '.repeat(150)}end`;
+      const related = `related ${'x'.repeat(700)}`;
+      requests[0].answer({
+        organic: [{ url: 'https://www.long.example.com/', title, description: 'd'.repeat(2500), destination: 'w'.repeat(600) }],
+        related_searches: [{ title: related }],
+      });
+      const view = await render();
+      expect([title.length, related.length]).toEqual([753, 708]);
+      expect(texts('.result .title')).toEqual([`${title.slice(0, 499)}…`]);
+      expect(texts('.result .description')[0]).toHaveLength(2000);
+      expect(texts('.result .destination')[0]).toHaveLength(500);
+      expect(texts('.related-search')).toEqual([`${related.slice(0, 499)}…`]);
+
+      view.querySelector<HTMLElement>('.result-main')!.click();
+      await flush();
+      expect(browseRecords().map((r) => [r.data['title'], r.data['terms']])).toEqual([[title, [...Array(150).fill('Word'), 'end']]]);
+
+      view.querySelector<HTMLElement>('.related-search')!.click();
+      await flush();
+      expect(searchRecords().map((r) => r.data['query'])).toEqual(['long', related]);
+      expect(requests[1].params.get('q')).toBe(related);
+    });
+
     it('a typed address is recorded without title, with terms as an empty map', async () => {
       await setup();
       await search('example.com');
@@ -730,45 +768,6 @@ describe('WebSearchPage', () => {
       expect(browseRecords().map((r) => r.data)).toEqual([
         expect.objectContaining({ title: null, terms: {}, url: 'https://example.com', domain: 'example.com' }),
       ]);
-    });
-
-    it('updates go to the current record only; a record becomes current when its add completes', async () => {
-      await setup();
-      const add = store().add.bind(store());
-      const gates: (() => void)[] = [];
-      vi.spyOn(store(), 'add').mockImplementation(async (collection, data) => {
-        if (collection.endsWith('browse-history')) await new Promise<void>((r) => gates.push(r));
-        return add(collection, data);
-      });
-      page.openUrl('https://one.example.com/');
-      gates.shift()!();
-      await flush();
-      const [first] = browseRecords();
-
-      t.clock.advance(1000);
-      page.openUrl('https://two.example.com/');
-      t.clock.advance(1000);
-      page.openUrl('https://three.example.com/');
-      t.clock.advance(1000);
-      t.device.loaded.emit();
-      await flush();
-      // Neither add has completed: the first record is still the current one.
-      expect(store().get(`users/${UID}/browse-history/${first.id}`)?.['durationMs']).toBe(3000);
-
-      const [two, three] = gates.splice(0);
-      three();
-      await flush();
-      two();
-      await flush();
-      t.clock.advance(1000);
-      t.device.loaded.emit();
-      await flush();
-      const byUrl = Object.fromEntries(browseRecords().map((r) => [r.data['url'], r.data['durationMs']]));
-      expect(byUrl).toEqual({
-        'https://one.example.com/': 3000,
-        'https://two.example.com/': null,
-        'https://three.example.com/': 2000,
-      });
     });
 
     it('the home button opens the web site; its first page load opens the record, with no event', async () => {
@@ -874,61 +873,6 @@ describe('WebSearchPage', () => {
   });
 
   describe('rating survey', () => {
-    const surveys = `users/${UID}/site-surveys`;
-    /** The same local clock time `days` calendar days before `end`. */
-    const daysBefore = (end: Date, days: number) =>
-      new Date(end.getFullYear(), end.getMonth(), end.getDate() - days, end.getHours(), end.getMinutes(), end.getSeconds(), end.getMilliseconds());
-
-    async function endVisit(): Promise<void> {
-      page.openUrl('https://www.example.com/page');
-      await flush();
-      t.clock.advance(2000);
-      t.device.loaded.emit();
-      t.device.closed.emit();
-      await flush(250);
-    }
-
-    it.each<[string, Record<string, unknown> | null, boolean]>([
-      ['no rating', null, true],
-      ['rated 3 days before the end', { days: 3 }, false],
-      ['rated 8 days before the end', { days: 8 }, true],
-      ['rated exactly at the threshold', { days: 7 }, true],
-      ['rated just after the threshold', { days: 7, ms: 1 }, false],
-      ['a deleted rating 1 day before', { days: 1, deleted: true }, true],
-      ['a rating of another domain 1 day before', { days: 1, domain: 'other.com' }, true],
-    ])('%s → asked: %s', async (_name, rating, asked) => {
-      await setup({ config: { minDaysBetweenSiteRatings: 7 } });
-      if (rating) {
-        const end = new Date(t.clock.getNowUtc().getTime() + 2000);
-        store().seed(`${surveys}/r1`, {
-          domain: (rating['domain'] as string) ?? 'example.com',
-          rating: 3,
-          comment: '',
-          timestampEnd: new Date(daysBefore(end, rating['days'] as number).getTime() + ((rating['ms'] as number) ?? 0)),
-          deleted: rating['deleted'] === true,
-        });
-      }
-      await endVisit();
-      expect(t.overlays.of('popover')).toHaveLength(asked ? 1 : 0);
-    });
-
-    it.each<[string, GlobalConfig | null]>([
-      ['no configuration', null],
-      ['no minimum days', { userWeeklyQueryLimit: 5 }],
-    ])('with %s no survey is offered', async (_name, config) => {
-      await setup({ config });
-      await endVisit();
-      expect(t.overlays.of('popover')).toHaveLength(0);
-    });
-
-    it('a failed check writes to the console and asks nothing', async () => {
-      await setup();
-      store().failure = (op, path) => (op === 'query' && path.endsWith('site-surveys') ? new StoreError('permission-denied', 'denied') : null);
-      await endVisit();
-      expect(t.overlays.of('popover')).toHaveLength(0);
-      expect(consoleCalls.some((c) => c[0] === 'survey check failed')).toBe(true);
-    });
-
     it('opens the survey without animation or backdrop dismissal; a rating is sent, logged and shown at once', async () => {
       await setup();
       await search('example');
@@ -987,16 +931,6 @@ describe('WebSearchPage', () => {
       const view = await render();
       const badges = [...view.querySelectorAll('ion-card.result')].map((c) => c.querySelector('.my-rating') !== null);
       expect(badges).toEqual([true, false, true]);
-    });
-
-    it('a skip logs only the skip', async () => {
-      await setup();
-      await endVisit();
-      await t.overlays.of('popover')[0].dismiss(undefined, 'skip');
-      await flush();
-      expect(events('site_survey')).toEqual([{ skip: true }]);
-      expect(t.firebase.functions.calls).toEqual([]);
-      expect(page.ratings().size).toBe(0);
     });
   });
 

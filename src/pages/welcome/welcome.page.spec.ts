@@ -2,25 +2,29 @@ import { TestBed } from '@angular/core/testing';
 import { PrefsService } from '../../services/prefs.service';
 import { UserService, partnerConfirmationCode } from '../../services/user.service';
 import { type TestBackend, settle, testBackend } from '../../testing/fakes';
-import { WelcomePage } from './welcome.page';
+import { WELCOMED_ROLE, WelcomePage } from './welcome.page';
 
 describe('WelcomePage', () => {
   let t: TestBackend;
   const member = { uid: 'u1', email: 'a@b.c', displayName: 'A' };
 
-  async function open(user: Record<string, unknown> | null = member) {
+  /** Shows the slides; with `welcomed` false the preferences service opens their modal, as in the app. */
+  async function open(user: Record<string, unknown> | null = member, welcomed = true) {
     t = testBackend();
     TestBed.configureTestingModule({ providers: t.providers });
     TestBed.inject(UserService);
     TestBed.inject(PrefsService);
     if (user) {
       t.firebase.firestore.seed('users/u1', user);
-      t.firebase.firestore.seed('prefs/u1', { welcomed: true, weeklyQueryCount: 3 });
+      t.firebase.firestore.seed('prefs/u1', { welcomed, weeklyQueryCount: 3 });
       t.firebase.signIn('u1');
       await settle();
     }
-    const modal = await t.overlays.modalController.create({ component: WelcomePage, backdropDismiss: false });
-    await modal.present();
+    let modal = t.overlays.of('modal')[0];
+    if (!modal) {
+      modal = await t.overlays.modalController.create({ component: WelcomePage, backdropDismiss: false });
+      await modal.present();
+    }
     const fixture = TestBed.createComponent(WelcomePage);
     fixture.detectChanges();
     await fixture.whenStable();
@@ -58,8 +62,9 @@ describe('WelcomePage', () => {
     expect(codeLine()).toBeNull();
   });
 
-  it('" Start Browsing " writes welcomed (merged), then closes the topmost modal, then logs', async () => {
-    const { el, modal } = await open();
+  it('" Start Browsing " closes the topmost modal as welcomed, then logs; its opener then writes welcomed (merged)', async () => {
+    const { el, modal } = await open(member, false);
+    expect(modal.options['component']).toBe(WelcomePage);
     const order: string[] = [];
     const setMerge = t.firebase.firestore.setMerge.bind(t.firebase.firestore);
     vi.spyOn(t.firebase.firestore, 'setMerge').mockImplementation((path, data) => {
@@ -80,8 +85,9 @@ describe('WelcomePage', () => {
     const start = Array.from(el.querySelectorAll('ion-button')).find((b) => b.textContent === ' Start Browsing ');
     expect(start?.getAttribute('color')).toBe('secondary');
     start!.click();
-    expect(order).toEqual(['setMerge prefs/u1 {"welcomed":true}', 'dismiss []', 'event close_welcome_modal']);
+    expect(order).toEqual([`dismiss [null,"${WELCOMED_ROLE}"]`, 'event close_welcome_modal']);
     await settle();
+    expect(order.slice(2)).toEqual(['setMerge prefs/u1 {"welcomed":true}']);
     expect(modal.dismissed).toBe(true);
     expect(t.firebase.firestore.get('prefs/u1')).toEqual({ welcomed: true, weeklyQueryCount: 3 });
   });

@@ -18,12 +18,15 @@ import { A11y, Keyboard, Pagination } from 'swiper/modules';
 import { RatingsKeyPopover } from '../../components/ratings-key/ratings-key.popover';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { AnalyticsService } from '../../services/analytics.service';
-import { PrefsService } from '../../services/prefs.service';
 import { UserService } from '../../services/user.service';
+
+/** The role the slides close with when the member pressed " Start Browsing ". */
+export const WELCOMED_ROLE = 'welcomed';
 
 /**
  * The welcome slides: four pages the member swipes through sideways, shown by
  * PrefsService until the member has closed them once with " Start Browsing ".
+ * The slides only close with their outcome; the opener records it.
  */
 @Component({
   selector: 'app-welcome',
@@ -87,24 +90,29 @@ import { UserService } from '../../services/user.service';
     `
     app-welcome .welcome-slides {
       height: 100%;
-      --swiper-pagination-color: var(--ion-color-secondary, #e07a1f);
+      --swiper-pagination-color: var(--ion-color-secondary);
       --swiper-pagination-bullet-inactive-color: #000;
       --swiper-pagination-bullet-inactive-opacity: 1;
       --swiper-pagination-bullet-size: 9px;
       --swiper-pagination-bottom: 16px;
     }
+    /*
+     * A slide is centred on the screen. Only when its content is taller than the
+     * screen (large text) does the slide scroll, from its top: centring by the
+     * auto margins, not by alignment, keeps an overflowing top reachable.
+     */
     app-welcome .swiper-slide {
       display: flex;
-      align-items: center;
-      justify-content: center;
       height: 100%;
       box-sizing: border-box;
       padding: 16px 16px 40px;
       text-align: center;
+      overflow-y: auto;
     }
-    app-welcome .slide-body { max-width: 28em; }
-    app-welcome .app-title { color: var(--ion-color-primary, #3e97c1); font-size: 2.2em; font-weight: 700; letter-spacing: 0.04em; }
-    app-welcome .code { color: var(--ion-color-secondary, #e07a1f); }
+    app-welcome .slide-body { max-width: 28em; min-width: 0; margin: auto; overflow-wrap: anywhere; }
+    /* Large, but never wider than the screen: with large text the word "BROWSER" would not fit. */
+    app-welcome .app-title { color: var(--ion-color-primary); font-size: min(2.2em, 12vw); font-weight: 700; letter-spacing: 0.04em; }
+    app-welcome .code { color: var(--ion-color-secondary); }
     app-welcome .hint { display: inline-flex; align-items: center; gap: 6px; opacity: 0.8; }
     app-welcome .sub { margin-top: -8px; opacity: 0.8; }
     app-welcome h3 { margin-top: 20px; }
@@ -114,7 +122,6 @@ import { UserService } from '../../services/user.service';
 })
 export class WelcomePage implements OnInit {
   private readonly user = inject(UserService);
-  private readonly prefs = inject(PrefsService);
   private readonly modals = inject(ModalController);
   private readonly analytics = inject(AnalyticsService);
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
@@ -140,10 +147,9 @@ export class WelcomePage implements OnInit {
     this.analytics.logEvent('welcome_modal');
   }
 
-  /** Marks the slides as seen, closes them and reports it. */
+  /** Closes the slides as seen through and reports it. */
   close(): void {
-    this.prefs.setPref('welcomed', true);
-    this.modals.dismiss().catch((e: unknown) => console.error('welcome slides did not close', e));
+    this.modals.dismiss(undefined, WELCOMED_ROLE).catch((e: unknown) => console.error('welcome slides did not close', e));
     this.analytics.logEvent('close_welcome_modal');
   }
 }

@@ -1,4 +1,4 @@
-import { simulatedDevice, simulatedKindFromLocation } from './simulated-device';
+import { readableTextOn, simulatedDevice, simulatedKindFromLocation } from './simulated-device';
 
 describe('device simulator', () => {
   beforeEach(() => {
@@ -73,5 +73,44 @@ describe('device simulator', () => {
     expect(simulatedKindFromLocation()).toBe('ios');
     at('?device=web');
     expect(simulatedKindFromLocation()).toBeNull();
+  });
+
+  it('takes the focus into the in-app browser and gives it back to the app where it was', async () => {
+    const device = simulatedDevice('android');
+    const result = document.body.appendChild(document.createElement('button'));
+    result.focus();
+    await device.browser.open('https://example.com/', { windowName: '_blank', toolbarColor: '#3e97c1' });
+    expect(document.activeElement).toBe(document.querySelector('.sim-browser'));
+    window.deviceSimulator!.closeBrowser();
+    expect(document.activeElement).toBe(result);
+  });
+
+  it('writes the toolbar text in black or white, whichever reads better on the toolbar colour', async () => {
+    const device = simulatedDevice('android');
+    await device.browser.open('https://example.com/', { windowName: '_blank', toolbarColor: '#3e97c1' });
+    const bar = document.querySelector<HTMLElement>('.sim-browser-bar')!;
+    // White on #3e97c1 is 3.28 : 1, black 6.40 : 1.
+    expect(bar.style.color).toBe('rgb(0, 0, 0)');
+    await device.browser.open('https://example.com/2', { windowName: '_blank', toolbarColor: '#1b4f72' });
+    expect(bar.style.color).toBe('rgb(255, 255, 255)');
+  });
+});
+
+describe('readable text colour', () => {
+  it.each([
+    ['#3e97c1', '#000000'],
+    ['#2e6f8e', '#ffffff'],
+    ['#ffffff', '#000000'],
+    ['#FFF', '#000000'],
+    ['#000', '#ffffff'],
+    // Either side of where black and white read equally well.
+    ['#767676', '#000000'],
+    ['#757575', '#ffffff'],
+    ['  #f1d302 ', '#000000'],
+    ['blue', '#ffffff'],
+    ['#12345', '#ffffff'],
+    ['', '#ffffff'],
+  ])('on %s: %s', (background, text) => {
+    expect(readableTextOn(background)).toBe(text);
   });
 });

@@ -82,7 +82,14 @@ export function simulatedDevice(kind: SimulatedKind): Device {
   const home = new Listeners<{ reason: string }>();
   const loaded = new Listeners();
   const closed = new Listeners();
-  let overlay: { root: HTMLElement; frame: HTMLIFrameElement; url: string; toolbarColor: string } | null = null;
+  let overlay: {
+    root: HTMLElement;
+    frame: HTMLIFrameElement;
+    url: string;
+    toolbarColor: string;
+    /** What had the focus before the browser opened. */
+    opener: HTMLElement | null;
+  } | null = null;
 
   const readLog = (): SimulatorLogEntry[] => {
     try {
@@ -98,6 +105,9 @@ export function simulatedDevice(kind: SimulatedKind): Device {
   const closeBrowser = (): void => {
     if (!overlay) throw new Error('deviceSimulator.closeBrowser(): the in-app browser is not open');
     overlay.root.remove();
+    // As over a real in-app browser, the app's own focus is where the member left it.
+    const { opener } = overlay;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
     overlay = null;
     log({ type: 'browserClosed' });
     closed.emit();
@@ -108,7 +118,7 @@ export function simulatedDevice(kind: SimulatedKind): Device {
     if (overlay) {
       overlay.url = url;
       overlay.toolbarColor = toolbarColor;
-      overlay.root.querySelector<HTMLElement>('.sim-browser-bar')!.style.background = toolbarColor;
+      paintBar(overlay.root.querySelector<HTMLElement>('.sim-browser-bar')!, toolbarColor);
       overlay.root.querySelector<HTMLElement>('.sim-browser-url')!.textContent = url;
       overlay.frame.src = url;
       return;
@@ -117,9 +127,10 @@ export function simulatedDevice(kind: SimulatedKind): Device {
     root.className = 'sim-browser';
     root.setAttribute('role', 'dialog');
     root.setAttribute('aria-label', 'In-app browser');
+    root.tabIndex = -1;
     const bar = document.createElement('div');
     bar.className = 'sim-browser-bar';
-    bar.style.background = toolbarColor;
+    paintBar(bar, toolbarColor);
     const done = document.createElement('button');
     done.type = 'button';
     done.className = 'sim-browser-close';
@@ -136,8 +147,12 @@ export function simulatedDevice(kind: SimulatedKind): Device {
     frame.src = url;
     frame.addEventListener('load', () => loaded.emit());
     root.append(bar, frame);
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     document.body.append(root);
-    overlay = { root, frame, url, toolbarColor };
+    // The window itself takes the focus, not its "Done": the Enter key that opened
+    // it would otherwise go on to press "Done" at once.
+    root.focus();
+    overlay = { root, frame, url, toolbarColor, opener };
   };
 
   const api: DeviceSimulatorApi = {
@@ -251,18 +266,42 @@ function installControls(api: DeviceSimulatorApi): void {
   document.body.append(panel);
 }
 
+/**
+ * Black or white, whichever reads better on `color` (a "#rgb" or "#rrggbb"
+ * colour; anything else counts as dark): the in-app browser's toolbar colour is
+ * the app's setting, so its text adapts to it.
+ */
+export function readableTextOn(color: string): '#000000' | '#ffffff' {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (!m) return '#ffffff';
+  const digits = m[1].length === 3 ? [...m[1]].map((d) => d + d) : [m[1].slice(0, 2), m[1].slice(2, 4), m[1].slice(4, 6)];
+  const [r, g, b] = digits.map((d) => {
+    const c = parseInt(d, 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // Contrast with black (L + 0.05) / 0.05 against contrast with white 1.05 / (L + 0.05).
+  return (luminance + 0.05) / 0.05 >= 1.05 / (luminance + 0.05) ? '#000000' : '#ffffff';
+}
+
+function paintBar(bar: HTMLElement, toolbarColor: string): void {
+  bar.style.background = toolbarColor;
+  bar.style.color = readableTextOn(toolbarColor);
+}
+
 function installStyles(): void {
   const style = document.createElement('style');
   style.textContent = `
     .sim-browser { position: fixed; inset: 0; z-index: 100000; display: flex; flex-direction: column; background: #fff; }
-    .sim-browser-bar { display: flex; align-items: center; gap: 12px; padding: 10px 12px; color: #fff; font: 14px system-ui, sans-serif; }
-    .sim-browser-close { background: transparent; color: inherit; border: 1px solid rgba(255,255,255,.7); border-radius: 6px; padding: 4px 10px; font: inherit; cursor: pointer; }
+    .sim-browser:focus { outline: none; }
+    .sim-browser-bar { display: flex; align-items: center; gap: 12px; padding: 10px 12px; font: 14px system-ui, sans-serif; }
+    .sim-browser-close { background: transparent; color: inherit; border: 1px solid currentColor; border-radius: 6px; padding: 4px 10px; font: inherit; cursor: pointer; }
     .sim-browser-url { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .sim-browser-frame { flex: 1; border: 0; width: 100%; }
     .sim-controls { position: fixed; left: 0; top: 45%; z-index: 100001; display: flex; flex-direction: column; gap: 2px; }
     .sim-controls button { width: 58px; height: 24px; padding: 0; font: 11px system-ui, sans-serif; border: 0; border-radius: 0 6px 6px 0; background: #222; color: #fff; cursor: pointer; }
-    .sim-controls .sim-toggle { width: 14px; overflow: hidden; color: transparent; background: #555; opacity: .7; }
-    .sim-controls.open .sim-toggle { width: 58px; color: #fff; opacity: 1; }
+    .sim-controls .sim-toggle { width: 14px; overflow: hidden; white-space: nowrap; text-indent: 20px; background: #555; }
+    .sim-controls.open .sim-toggle { width: 58px; text-indent: 0; }
     .sim-controls .sim-action { display: none; }
     .sim-controls.open .sim-action { display: block; }
   `;

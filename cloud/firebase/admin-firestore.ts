@@ -1,0 +1,113 @@
+/**
+ * The operator's commands on the firebase backend: the same commands and the
+ * same JSON as on the local cloud, over Firestore through the Admin SDK.
+ *
+ * On the emulators of `QUILLET_BACKEND=firebase npm start` (FIRESTORE_EMULATOR_HOST
+ * and the Auth emulator from the QUILLET_* ports), the analytics calls are read
+ * from the local cloud's sink. On a real project (QUILLET_FIREBASE_PROJECT, with
+ * credentials from GOOGLE_APPLICATION_CREDENTIALS or the machine's default
+ * credentials, never printed) Analytics keeps the events in its own console.
+ */
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Firestore, type DocumentData, Timestamp, getFirestore } from 'firebase-admin/firestore';
+import { localPorts } from '../../scripts/settings.mjs';
+import { AdminError, type AdminData, type AdminEvent, type AdminRequest, runCommand } from '../local/admin-ops';
+import type { Fields } from '../local/db';
+import { seedFirestore } from './seed';
+
+export interface FirebaseTarget {
+  project: string;
+  /** True on the emulators of the local stack; false on a real project. */
+  emulated: boolean;
+}
+
+/** Which Firebase the commands work on, from the environment. */
+export function firebaseTarget(env: NodeJS.ProcessEnv = process.env): FirebaseTarget {
+  const real = env['QUILLET_FIREBASE_PROJECT'];
+  if (real) {
+    if (real.startsWith('demo-')) throw new AdminError('QUILLET_FIREBASE_PROJECT names a real project; "demo-" ids are the emulators\'');
+    return { project: real, emulated: false };
+  }
+  const p = localPorts(env);
+  return { project: p.project, emulated: true };
+}
+
+/** Points the Admin SDK at the local stack's emulators (unless already pointed elsewhere). */
+function useEmulators(env: NodeJS.ProcessEnv): void {
+  const p = localPorts(env);
+  env['FIRESTORE_EMULATOR_HOST'] ||= `127.0.0.1:${p.firestorePort}`;
+  env['FIREBASE_AUTH_EMULATOR_HOST'] ||= `127.0.0.1:${p.authPort}`;
+}
+
+function fromFirestore(v: unknown): unknown {
+  if (v instanceof Timestamp) return v.toDate();
+  if (Array.isArray(v)) return v.map(fromFirestore);
+  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromFirestore(x)]));
+  return v;
+}
+
+const fields = (d: DocumentData | undefined): Fields | null => (d === undefined ? null : (fromFirestore(d) as Fields));
+
+/** Firestore as the commands see it; `events` and `reset` depend on where it runs. */
+export function firestoreAdminData(
+  db: Firestore,
+  more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void> },
+): AdminData {
+  return {
+    read: async (path) => fields((await db.doc(path).get()).data()),
+    write: async (changes) => {
+      const batch = db.batch();
+      for (const c of changes) batch.set(db.doc(c.path), c.data);
+      await batch.commit();
+    },
+    rows: async (collection, orderBy) => {
+      const ref = db.collection(collection);
+      const snap = await (orderBy ? ref.orderBy(orderBy.field, orderBy.direction) : ref).get();
+      return snap.docs.map((d) => ({ id: d.id, data: fields(d.data()) as Fields }));
+    },
+    memberByEmail: async (email) => {
+      const wanted = email.trim();
+      for (const e of new Set([wanted, wanted.toLowerCase()])) {
+        const snap = await db.collection('users').where('email', '==', e).limit(1).get();
+        if (!snap.empty) return snap.docs[0].id;
+      }
+      return null;
+    },
+    events: (uid) => more.events(uid),
+    reset: () => more.reset(),
+  };
+}
+
+/** Runs a command on Firebase; `sink` asks the local cloud's analytics sink (emulators only). */
+export async function runOnFirebase(
+  request: AdminRequest,
+  sink: (request: AdminRequest) => Promise<unknown>,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<unknown> {
+  const target = firebaseTarget(env);
+  if (target.emulated) useEmulators(env);
+  const app: App = initializeApp({ projectId: target.project }, 'quillet-admin');
+  try {
+    const db = getFirestore(app);
+    const data = firestoreAdminData(db, {
+      events: async (uid) => {
+        if (!target.emulated) {
+          throw new AdminError('On a Firebase project the analytics events are kept by Google Analytics: see its console (Analytics → Events)');
+        }
+        const lines = (await sink({ command: 'events', ...(uid ? { uid } : {}) })) as { time: string }[];
+        return lines.map((l) => ({ ...l, time: Date.parse(l.time) }) as AdminEvent);
+      },
+      reset: async () => {
+        if (!target.emulated) throw new AdminError('reset wipes the emulators only; on a real project remove documents in the Firebase console');
+        const host = env['FIRESTORE_EMULATOR_HOST'];
+        const res = await fetch(`http://${host}/emulator/v1/projects/${target.project}/databases/(default)/documents`, { method: 'DELETE' });
+        if (!res.ok) throw new AdminError(`the Firestore emulator did not reset (${res.status})`);
+        await sink({ command: 'reset' });
+        await seedFirestore(db, (env['QUILLET_WEB_URL'] || `http://localhost:${localPorts(env).cloudPort}`).replace(/\/+$/, ''));
+      },
+    });
+    return await runCommand(data, request, new Date());
+  } finally {
+    await deleteApp(app);
+  }
+}

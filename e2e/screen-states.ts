@@ -1,0 +1,169 @@
+/**
+ * How the browser tests reach the app's screens and overlays, step by step, as a
+ * member would: on the simulated Android phone, with the local stack.
+ */
+import { type Locator, type Page, expect } from '@playwright/test';
+import { adminJson, createAccount, openSignedIn, stack } from './helpers';
+import { openAsMember, searchBox, submitSearch } from './search-support';
+
+export const loginModal = (page: Page): Locator => page.locator('ion-modal#login-modal');
+export const widgetTitle = (page: Page): Locator => page.locator('app-email-sign-in .firebaseui-title');
+export const resultCards = (page: Page): Locator => page.locator('app-web-search ion-card.result');
+export const survey = (page: Page): Locator => page.locator('ion-popover app-site-survey');
+export const ratingsKey = (page: Page): Locator => page.locator('ion-popover app-survey-key');
+
+/**
+ * Waits until no finite animation runs (overlays sliding in, slides moving;
+ * spinners may go on), and still none a moment later: an overlay that is being
+ * presented starts its animation a little after it shows.
+ */
+export async function settled(page: Page): Promise<void> {
+  // Animations inside shadow roots (Ionic's ripples, its overlays' parts) are listed by each root, not the document.
+  const quiet = () =>
+    page.waitForFunction(() => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      return roots
+        .flatMap((r) => r.getAnimations())
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
+    });
+  await quiet();
+  await page.waitForTimeout(250);
+  await quiet();
+}
+
+/** The sign-in modal as it opens on the phone. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto(new URL('/?device=android', stack().app).toString());
+  await expect(loginModal(page)).toBeVisible();
+  await expect(page.locator('app-login ion-input input')).toBeEditable();
+}
+
+export async function enterPartnerId(page: Page, partnerId: string): Promise<void> {
+  await page.locator('app-login ion-input input').fill(partnerId);
+  await page.locator('app-login ion-button', { hasText: 'Sign In' }).click();
+}
+
+/** The e-mail sign-in widget after the demo partner ID was accepted. */
+export async function openEmailSignIn(page: Page): Promise<void> {
+  await openSignIn(page);
+  await enterPartnerId(page, stack().partnerId);
+  await expect(widgetTitle(page)).toHaveText('Enter email address');
+}
+
+/** The widget's page for an address it knows, after a wrong password. */
+export async function openWrongPassword(page: Page): Promise<void> {
+  const account = await createAccount({ displayName: 'Pat Password' });
+  await openEmailSignIn(page);
+  await page.locator('app-email-sign-in input[name=email]').fill(account.email);
+  await page.locator('app-email-sign-in .firebaseui-id-submit').click();
+  await expect(widgetTitle(page)).toHaveText('Sign In');
+  await page.locator('app-email-sign-in input[name=password]').fill('not-the-password');
+  await page.locator('app-email-sign-in .firebaseui-id-submit').click();
+  await expect(page.locator('app-email-sign-in .firebaseui-id-password-error')).toContainText("don't match");
+}
+
+/** The welcome slides of a new member, moved on to slide `n` (1–4) with the arrow key. */
+export async function openWelcomeSlide(page: Page, n: number): Promise<void> {
+  await openSignedIn(page, '/?device=android', { keepWelcome: true });
+  const welcome = page.locator('ion-modal app-welcome');
+  await expect(welcome).toBeVisible();
+  for (let i = 1; i < n; i++) await page.keyboard.press('ArrowRight');
+  await expect(welcome.locator('.swiper-slide').nth(n - 1)).toHaveClass(/swiper-slide-active/);
+}
+
+/** A member's search tab showing the results of `query`. */
+export async function openResults(page: Page, query = 'python'): Promise<void> {
+  await openAsMember(page);
+  await submitSearch(page, query);
+  await expect(resultCards(page).first()).toBeVisible();
+}
+
+/** The search box focused, with suggestions for what it holds. */
+export async function openSuggestions(page: Page): Promise<void> {
+  await openResults(page);
+  await searchBox(page).click();
+  await searchBox(page).fill('pyth');
+  await expect(page.locator('.suggestion').first()).toBeVisible();
+}
+
+/** The rating survey after a visit of the first result. */
+export async function openSurvey(page: Page): Promise<void> {
+  await openResults(page, 'gnome');
+  await page.locator('.result-main').first().click();
+  await expect.poll(() => page.evaluate(() => window.deviceSimulator?.browser() !== null)).toBe(true);
+  await page.evaluate(() => window.deviceSimulator!.closeBrowser());
+  await expect(survey(page)).toBeVisible();
+}
+
+/** The ratings key opened from the survey's help button. */
+export async function openRatingsKey(page: Page): Promise<void> {
+  await openSurvey(page);
+  await survey(page).getByRole('button', { name: 'What the stars mean' }).click();
+  await expect(ratingsKey(page)).toBeVisible();
+}
+
+/** The results with the "My Rating" badge of a rating just given. */
+export async function openRatedResults(page: Page): Promise<void> {
+  await openSurvey(page);
+  await survey(page).locator('[data-star="4"]').click();
+  await expect(survey(page)).toHaveCount(0);
+  await expect(resultCards(page).first().locator('.my-rating')).toBeVisible();
+}
+
+/** The details alert of the badge. */
+export async function openRatingDetails(page: Page): Promise<void> {
+  await openRatedResults(page);
+  await resultCards(page).first().locator('.my-rating').click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('My Rating Details');
+}
+
+/** The weekly search limit alert; the global limit is set back afterwards by `done`. */
+export async function openWeeklyLimit(page: Page): Promise<() => Promise<void>> {
+  await openAsMember(page);
+  const before = await adminJson<Record<string, unknown>>('config', 'show');
+  await adminJson('config', 'set', 'userWeeklyQueryLimit=0');
+  const done = () => adminJson('config', 'set', `userWeeklyQueryLimit=${String(before['userWeeklyQueryLimit'])}`).then(() => undefined);
+  try {
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const ng = (window as unknown as { ng: { getComponent(e: Element): { config: { globalConfig: { userWeeklyQueryLimit?: number } } } } }).ng;
+          return ng.getComponent(document.querySelector('app-web-search')!).config.globalConfig.userWeeklyQueryLimit;
+        }),
+      )
+      .toBe(0);
+    await submitSearch(page, 'nano');
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Weekly search limit reached');
+  } catch (e) {
+    await done();
+    throw e;
+  }
+  return done;
+}
+
+/** An advertisement notice; the advertisement is ended afterwards by `done`. */
+export async function openAdvertisementNotice(page: Page): Promise<() => Promise<void>> {
+  const iso = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
+  const site = new URL(stack().cloud).origin.replace('127.0.0.1', 'localhost');
+  const ad = await adminJson<{ id: string }>('ad', 'add', '--name', 'Quillet Plus', '--description',
+    'Rate more sites and see what other members think.', '--url', `${site}/ads/quillet-plus?notice`, '--start', iso(-1), '--end', iso(1));
+  const done = () => adminJson('ad', 'end', ad.id).then(() => undefined);
+  try {
+    await openSignedIn(page, '/?device=android');
+    await expect(page.locator('ion-toast.ad-notice .toast-header')).toHaveText('Quillet Plus');
+  } catch (e) {
+    await done();
+    throw e;
+  }
+  return done;
+}
+
+/** The dashboard tab. */
+export async function openDashboard(page: Page): Promise<void> {
+  await openAsMember(page);
+  await page.locator('ion-tab-button[tab=dashboard]').click();
+  await expect(page.locator('app-dashboard ion-title')).toHaveText('Dashboard');
+}

@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import { StoreError } from '../../backend/document-store';
+import type { GlobalConfig } from '../../backend/records';
+import { ConfigService } from '../../services/config.service';
+import { UserService } from '../../services/user.service';
+import { type TestBackend, settle, testBackend } from '../../testing/fakes';
+import { SiteRatings } from './site-ratings';
+
+const UID = 'u1';
+const surveys = `users/${UID}/site-surveys`;
+
+describe('SiteRatings', () => {
+  let t: TestBackend;
+  let ratings: SiteRatings;
+  let consoleCalls: unknown[][];
+
+  const store = () => t.firebase.firestore;
+  const events = (name: string) => t.firebase.analytics.events(name).map((e) => e.params);
+
+  async function setup(options: { config?: GlobalConfig | null; signIn?: boolean } = {}): Promise<void> {
+    t = testBackend('android');
+    TestBed.configureTestingModule({ providers: [...t.providers, SiteRatings] });
+    consoleCalls = [];
+    for (const level of ['log', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void consoleCalls.push(args));
+    }
+    store().seed(`users/${UID}`, { uid: UID, email: 'm@example.com', displayName: 'M' });
+    if (options.config !== null) store().seed('config/global', options.config ?? { minDaysBetweenSiteRatings: 7, userWeeklyRatingSkipLimit: 3 });
+    TestBed.inject(UserService);
+    TestBed.inject(ConfigService);
+    if (options.signIn !== false) t.firebase.signIn(UID);
+    ratings = TestBed.inject(SiteRatings);
+    await settle();
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('the survey after a visit', () => {
+    /** The same local clock time `days` calendar days before `end`. */
+    const daysBefore = (end: Date, days: number) =>
+      new Date(end.getFullYear(), end.getMonth(), end.getDate() - days, end.getHours(), end.getMinutes(), end.getSeconds(), end.getMilliseconds());
+
+    /** A visit of www.example.com that began now and ended 2 s later, as the recorder reports it. */
+    async function endVisit(): Promise<void> {
+      const start = t.clock.getNowUtc();
+      await ratings.tryOpenSurvey('example.com', 'https://www.example.com/page', start, new Date(start.getTime() + 2000), true);
+      await settle();
+    }
+
+    it.each<[string, Record<string, unknown> | null, boolean]>([
+      ['no rating', null, true],
+      ['rated 3 days before the end', { days: 3 }, false],
+      ['rated 8 days before the end', { days: 8 }, true],
+      ['rated exactly at the threshold', { days: 7 }, true],
+      ['rated just after the threshold', { days: 7, ms: 1 }, false],
+      ['a deleted rating 1 day before', { days: 1, deleted: true }, true],
+      ['a rating of another domain 1 day before', { days: 1, domain: 'other.com' }, true],
+    ])('%s → asked: %s', async (_name, rating, asked) => {
+      await setup({ config: { minDaysBetweenSiteRatings: 7 } });
+      if (rating) {
+        const end = new Date(t.clock.getNowUtc().getTime() + 2000);
+        store().seed(`${surveys}/r1`, {
+          domain: (rating['domain'] as string) ?? 'example.com',
+          rating: 3,
+          comment: '',
+          timestampEnd: new Date(daysBefore(end, rating['days'] as number).getTime() + ((rating['ms'] as number) ?? 0)),
+          deleted: rating['deleted'] === true,
+        });
+      }
+      void endVisit();
+      await settle();
+      expect(t.overlays.of('popover')).toHaveLength(asked ? 1 : 0);
+    });
+
+    it.each<[string, GlobalConfig | null]>([
+      ['no configuration', null],
+      ['no minimum days', { userWeeklyQueryLimit: 5 }],
+    ])('with %s no survey is offered', async (_name, config) => {
+      await setup({ config });
+      await endVisit();
+      expect(t.overlays.of('popover')).toHaveLength(0);
+    });
+
+    it.each<[string, string | null, string | null, boolean, boolean]>([
+      ['no page state', null, null, true, true],
+      ['no address', 'example.com', null, true, true],
+      ['no recorded start', 'example.com', 'https://www.example.com/', false, true],
+      ['nobody signed in', 'example.com', 'https://www.example.com/', true, false],
+    ])('a visit with %s asks nothing and reads nothing', async (_name, domain, address, hasStart, signedIn) => {
+      await setup({ signIn: signedIn });
+      const queries = vi.spyOn(store(), 'listenQuery');
+      const end = t.clock.getNowUtc();
+      await ratings.tryOpenSurvey(domain, address, hasStart ? new Date(end.getTime() - 1000) : null, end, true);
+      await settle();
+      expect([queries.mock.calls.length, t.overlays.of('popover').length]).toEqual([0, 0]);
+    });
+
+    it('a failed check writes to the console and asks nothing', async () => {
+      await setup();
+      store().failure = (op, path) => (op === 'query' && path.endsWith('site-surveys') ? new StoreError('permission-denied', 'denied') : null);
+      await endVisit();
+      expect(t.overlays.of('popover')).toHaveLength(0);
+      expect(consoleCalls.some((c) => c[0] === 'survey check failed')).toBe(true);
+    });
+
+    it('a skip logs only the skip', async () => {
+      await setup();
+      void endVisit();
+      await settle();
+      await t.overlays.of('popover')[0].dismiss(undefined, 'skip');
+      await settle();
+      expect(events('site_survey')).toEqual([{ skip: true }]);
+      expect(t.firebase.functions.calls).toEqual([]);
+      expect(ratings.ratings().size).toBe(0);
+    });
+  });
+
+  describe('rating lookups', () => {
+    it('a lookup adds the domain’s earliest rating; a domain without one adds nothing; clear empties the map', async () => {
+      await setup();
+      store().seed(`${surveys}/r1`, { domain: 'example.com', rating: 2, comment: 'later', timestampEnd: new Date(2026, 1, 10), deleted: false });
+      store().seed(`${surveys}/r2`, { domain: 'example.com', rating: 5, comment: 'first', timestampEnd: new Date(2026, 0, 10), deleted: false });
+      await Promise.all([ratings.lookupRating('example.com'), ratings.lookupRating('other.org')]);
+      expect([...ratings.ratings().entries()]).toEqual([
+        ['example.com', { rating: 5, comment: 'first', domain: 'example.com', timestampEnd: new Date(2026, 0, 10) }],
+      ]);
+      ratings.clear();
+      expect(ratings.ratings().size).toBe(0);
+    });
+
+    it('a failed lookup writes to the console and changes nothing', async () => {
+      await setup();
+      store().failure = (op) => (op === 'query' ? new StoreError('unavailable', 'offline') : null);
+      await ratings.lookupRating('example.com');
+      expect(ratings.ratings().size).toBe(0);
+      expect(consoleCalls.filter((c) => c[0] === 'rating lookup failed')).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,185 @@
+import { TestBed } from '@angular/core/testing';
+import { AdService } from '../../services/ad.service';
+import { AppStateService } from '../../services/app-state.service';
+import { UserService } from '../../services/user.service';
+import { type TestBackend, testBackend } from '../../testing/fakes';
+import { type FinishedVisit, VisitRecorder } from './visit-recorder';
+
+const UID = 'u1';
+
+describe('VisitRecorder', () => {
+  let t: TestBackend;
+  let recorder: VisitRecorder;
+  let visits: FinishedVisit[];
+
+  const store = () => t.firebase.firestore;
+  const browseRecords = () => store().list(`users/${UID}/browse-history`);
+  const searchRecords = () => store().list(`users/${UID}/search-history`);
+
+  /** Lets promises, store notifications and due timers run. */
+  async function flush(ms = 0): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+  }
+
+  async function setup(): Promise<void> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    t = testBackend('android');
+    TestBed.configureTestingModule({ providers: [...t.providers, VisitRecorder] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    store().seed(`users/${UID}`, { uid: UID, email: 'm@example.com', displayName: 'M' });
+    TestBed.inject(UserService);
+    t.firebase.signIn(UID);
+    recorder = TestBed.inject(VisitRecorder);
+    recorder.registerSessionEnd();
+    recorder.registerBrowserEvents();
+    visits = [];
+    recorder.visitEnded.subscribe((v) => visits.push(v));
+    await flush();
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('updates go to the current record only; a record becomes current when its add completes', async () => {
+    await setup();
+    const add = store().add.bind(store());
+    const gates: (() => void)[] = [];
+    vi.spyOn(store(), 'add').mockImplementation(async (collection, data) => {
+      if (collection.endsWith('browse-history')) await new Promise<void>((r) => gates.push(r));
+      return add(collection, data);
+    });
+    recorder.openUrl('https://one.example.com/');
+    gates.shift()!();
+    await flush();
+    const [first] = browseRecords();
+
+    t.clock.advance(1000);
+    recorder.openUrl('https://two.example.com/');
+    t.clock.advance(1000);
+    recorder.openUrl('https://three.example.com/');
+    t.clock.advance(1000);
+    t.device.loaded.emit();
+    await flush();
+    // Neither add has completed: the first record is still the current one.
+    expect(store().get(`users/${UID}/browse-history/${first.id}`)?.['durationMs']).toBe(3000);
+
+    const [two, three] = gates.splice(0);
+    three();
+    await flush();
+    two();
+    await flush();
+    t.clock.advance(1000);
+    t.device.loaded.emit();
+    await flush();
+    const byUrl = Object.fromEntries(browseRecords().map((r) => [r.data['url'], r.data['durationMs']]));
+    expect(byUrl).toEqual({
+      'https://one.example.com/': 3000,
+      'https://two.example.com/': null,
+      'https://three.example.com/': 2000,
+    });
+  });
+
+  it('reports each ended visit once, with the page state, the record’s start, the end and whether a page loaded', async () => {
+    await setup();
+    const start = t.clock.getNowUtc();
+    recorder.openUrl('https://News.Example.com/a');
+    await flush();
+    t.clock.advance(1000);
+    t.device.loaded.emit();
+    t.device.closed.emit();
+    await flush(100);
+    t.device.closed.emit();
+    t.clock.advance(250);
+    await flush(250);
+    const firstEnd = t.clock.getNowUtc();
+
+    // The home page: no record until a page loads, so none of its own when it closes at once.
+    recorder.openHomePage();
+    t.clock.advance(500);
+    t.device.closed.emit();
+    await flush(250);
+
+    expect(visits).toEqual([
+      { domain: 'example.com', url: 'https://News.Example.com/a', start, end: firstEnd, pageDidLoad: true },
+      { domain: 'localhost', url: TestBed.inject(AppStateService).lastUrl, start, end: t.clock.getNowUtc(), pageDidLoad: false },
+    ]);
+    expect(browseRecords().map((r) => r.data['durationMs'])).toEqual([firstEnd.getTime() - start.getTime() + 500]);
+  });
+
+  it('foreground changes move the ends of the current records only while a member is signed in', async () => {
+    await setup();
+    recorder.logSearchHistory(['pizza'], 'pizza', t.clock.getNowUtc());
+    recorder.openUrl('https://a.example.com/');
+    await flush();
+    t.clock.advance(60_000);
+    t.device.home.emit({ reason: 'homekey' });
+    t.device.resume.emit();
+    await flush();
+    expect([browseRecords()[0].data['durationMs'], searchRecords()[0].data['durationMs']]).toEqual([60_000, 60_000]);
+
+    await t.firebase.signOut();
+    await flush();
+    t.clock.advance(60_000);
+    t.device.home.emit({ reason: 'homekey' });
+    await flush();
+    expect([browseRecords()[0].data['durationMs'], searchRecords()[0].data['durationMs']]).toEqual([60_000, 60_000]);
+  });
+
+  describe('closes of the member’s pages and of advertisements', () => {
+    const AD = 'ad1';
+    const tracking = () => store().list(`advertisement/${AD}/tracking`).map((r) => r.data);
+    const visitEnd = () => browseRecords().map((r) => r.data['timestampEnd']);
+
+    /** Runs the steps, each at its offset in milliseconds from the member's opening of a result at 0. */
+    async function run(steps: [number, 'close' | 'viewAd' | 'openResult'][]): Promise<Date> {
+      await setup();
+      // The app's clock follows the faked timers here, so that each timer fires at its own moment.
+      vi.spyOn(t.clock, 'getNowUtc').mockImplementation(() => new Date());
+      const ads = TestBed.inject(AdService);
+      ads.userId = UID;
+      const start = t.clock.getNowUtc();
+      recorder.openUrl('https://www.example.com/a');
+      let at = 0;
+      for (const [offset, step] of steps) {
+        await vi.advanceTimersByTimeAsync(offset - at);
+        at = offset;
+        if (step === 'close') t.device.closed.emit();
+        else if (step === 'viewAd') ads.openUrl(AD, 'https://ads.example/offer');
+        else recorder.openUrl('https://www.example.com/b');
+      }
+      await flush(1000);
+      return start;
+    }
+    const ms = (start: Date, offset: number) => new Date(start.getTime() + offset);
+
+    it('"View Ad" within the quiet period after the member’s close: each close ends its own visit', async () => {
+      const start = await run([[1500, 'close'], [1600, 'viewAd'], [6800, 'close']]);
+      expect(visitEnd()).toEqual([ms(start, 1750)]);
+      expect(visits.map((v) => v.end)).toEqual([ms(start, 1750)]);
+      expect(tracking()).toEqual([{ user_id: UID, time_spent: 5200 }]);
+    });
+
+    it('an advertisement’s page ends at its close, repeated closed events and all; the member’s visit is left alone', async () => {
+      const start = await run([[1000, 'close'], [2000, 'viewAd'], [3000, 'close'], [3100, 'close']]);
+      expect(visitEnd()).toEqual([ms(start, 1250)]);
+      expect(visits).toHaveLength(1);
+      expect(tracking()).toEqual([{ user_id: UID, time_spent: 1000 }]);
+    });
+
+    it('an advertisement opened and closed within the quiet period: its time to its close, the member’s visit 250 ms after the last close', async () => {
+      const start = await run([[1000, 'close'], [1050, 'viewAd'], [1200, 'close']]);
+      expect(tracking()).toEqual([{ user_id: UID, time_spent: 150 }]);
+      expect(visitEnd()).toEqual([ms(start, 1450)]);
+      expect(visits.map((v) => v.end)).toEqual([ms(start, 1450)]);
+    });
+
+    it('a page of the member’s opened and closed within the quiet period after an advertisement’s close is a visit', async () => {
+      const start = await run([[500, 'viewAd'], [1000, 'close'], [1100, 'openResult'], [1200, 'close']]);
+      expect(tracking()).toEqual([{ user_id: UID, time_spent: 500 }]);
+      expect(visits.map((v) => [v.url, v.end])).toEqual([['https://www.example.com/b', ms(start, 1450)]]);
+    });
+  });
+});

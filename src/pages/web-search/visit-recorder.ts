@@ -1,0 +1,223 @@
+import { Injectable, type OnDestroy, inject } from '@angular/core';
+import { Subject, distinctUntilChanged, skip } from 'rxjs';
+import { browseHistoryPath, searchHistoryPath } from '../../backend/paths';
+import type { BrowseHistoryRecord, SearchHistoryRecord } from '../../backend/records';
+import { SETTINGS } from '../../environments/settings-token';
+import { DEVICE, type ListenerHandle } from '../../platform/device';
+import { AdService } from '../../services/ad.service';
+import { AnalyticsService } from '../../services/analytics.service';
+import { AppStateService } from '../../services/app-state.service';
+import { FirebaseService } from '../../services/firebase.service';
+import { ForegroundService } from '../../services/foreground.service';
+import { InAppBrowserService } from '../../services/in-app-browser.service';
+import { UserService } from '../../services/user.service';
+import { UtcDateService } from '../../services/utc-date.service';
+import { domainOf, getTerms, isWebAddress, webSiteDomain } from './address-rules';
+import { CurrentRecord } from './current-record';
+
+/** Quiet period after the in-app browser's last closed event before the visit ends. */
+export const CLOSED_QUIET_MS = 250;
+
+/** A visit of the in-app browser that has ended, as the rating survey takes it. */
+export interface FinishedVisit {
+  /** The page state at the end: the domain and address last sent to the browser. */
+  readonly domain: string | null;
+  readonly url: string | null;
+  /** Start of the current browse record; null when none has been added. */
+  readonly start: Date | null;
+  readonly end: Date;
+  /** The browser reported a loaded page during the visit. */
+  readonly pageDidLoad: boolean;
+}
+
+/**
+ * The search tab's browsing and its records: opens pages in the in-app browser,
+ * opens a search-history record per new search and a browse-history record per
+ * visit, and moves the end of the current ones on the in-app browser's page
+ * loads, its close (after a quiet period) and the app's changes between
+ * foreground and background. An advertisement's page is no visit. Each ended
+ * visit is reported on `visitEnded`. Provided by the screen, it lives exactly
+ * as long as the screen.
+ */
+@Injectable()
+export class VisitRecorder implements OnDestroy {
+  private readonly firebase = inject(FirebaseService);
+  private readonly user = inject(UserService);
+  private readonly clock = inject(UtcDateService);
+  private readonly appState = inject(AppStateService);
+  private readonly adService = inject(AdService);
+  private readonly foreground = inject(ForegroundService);
+  private readonly device = inject(DEVICE);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly browser = inject(InAppBrowserService);
+  private readonly settings = inject(SETTINGS);
+
+  /** The current browse-history and search-history records. */
+  private readonly browse = new CurrentRecord(this.firebase.firestore, 'browse history');
+  private readonly search = new CurrentRecord(this.firebase.firestore, 'search history');
+
+  /** Address of the last browse record opened since the browser last closed. */
+  lastLoadedUrl: string | null = null;
+  /** The browser has reported a loaded page since the visit opened or the last handled close. */
+  pageDidLoad = false;
+  /** Handles of the foreground and in-app browser listeners, removed with the screen. */
+  readonly pluginListenHandles: ListenerHandle[] = [];
+  /** Every visit that has ended, once per handled close. */
+  readonly visitEnded = new Subject<FinishedVisit>();
+
+  private closedTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The burst of closed events under way: whether it ends the member's visit. */
+  private closing: { endsVisit: boolean } | null = null;
+  /** The member opened a page since the last closed event. */
+  private openedSinceClose = false;
+  private destroyed = false;
+
+  /** Opens a page in the in-app browser and opens its browse-history record; only http(s) addresses open. */
+  openUrl(address: string, entry?: { title?: unknown }): void {
+    if (!isWebAddress(address)) {
+      console.warn('not opened: only http and https addresses are opened');
+      return;
+    }
+    this.analytics.logEvent('open_url', { url: address });
+    this.appState.lastDomain = domainOf(address);
+    this.appState.lastUrl = address;
+    this.logBrowseHistory(address, this.clock.getNowUtc(), entry);
+    this.pageDidLoad = false;
+    this.openInBrowser(address);
+  }
+
+  /** The web site's home page; its visit is recorded at its first page load, with no event. */
+  openHomePage(): void {
+    const address = this.settings.webUrl;
+    this.appState.lastUrl = address;
+    this.appState.lastDomain = webSiteDomain(address);
+    this.openInBrowser(address);
+  }
+
+  private openInBrowser(address: string): void {
+    this.openedSinceClose = true;
+    this.browser.open(address).catch((e) => console.error('in-app browser did not open', e));
+  }
+
+  /** Adds a browse-history record for the visit, unless this visit has one already. */
+  logBrowseHistory(address: string, time: Date, entry?: { title?: unknown }): void {
+    if (address === this.lastLoadedUrl) return;
+    this.lastLoadedUrl = address;
+    const title = entry && typeof entry.title === 'string' && entry.title !== '' ? entry.title : null;
+    const uid = this.user.uid;
+    if (!uid) return;
+    const record: BrowseHistoryRecord = {
+      title,
+      terms: title !== null ? getTerms(title) : {},
+      url: address,
+      domain: this.appState.lastDomain ?? '',
+      timestampStart: time,
+      timestampEnd: null,
+      durationMs: null,
+      deleted: false,
+    };
+    this.browse.open(browseHistoryPath(uid), record);
+  }
+
+  /** Moves the end of the current browse-history record to `time`. */
+  updateBrowseHistory(time: Date): void {
+    this.browse.end(time);
+  }
+
+  logSearchHistory(terms: string[], query: string, time: Date): void {
+    const uid = this.user.uid;
+    if (!uid) return;
+    const record: SearchHistoryRecord = { terms, query, timestampStart: time, timestampEnd: null, durationMs: null, deleted: false };
+    this.search.open(searchHistoryPath(uid), record);
+  }
+
+  /** Moves the end of the current search-history record to `time`. */
+  updateSearchHistory(time: Date): void {
+    this.search.end(time);
+  }
+
+  /** Going to the background and back moves the ends of the current records. */
+  registerSessionEnd(): void {
+    if (!this.device.isApp) return;
+    const subscription = this.foreground.isForeground.pipe(distinctUntilChanged(), skip(1)).subscribe(() => {
+      if (!this.user.userData) return;
+      const now = this.clock.getNowUtc();
+      this.updateBrowseHistory(now);
+      this.updateSearchHistory(now);
+    });
+    this.pluginListenHandles.push({ remove: () => Promise.resolve(subscription.unsubscribe()) });
+  }
+
+  registerBrowserEvents(): void {
+    const events = this.device.isApp ? this.device.browserEvents : null;
+    if (!events) return;
+    this.keepHandle(events.onPageLoaded(() => this.onPageLoaded()));
+    this.keepHandle(events.onClosed(() => this.onBrowserClosed()));
+  }
+
+  private keepHandle(handle: Promise<ListenerHandle>): void {
+    handle.then(
+      (h) => {
+        if (this.destroyed) void h.remove();
+        else this.pluginListenHandles.push(h);
+      },
+      (e) => console.error('in-app browser listener not installed', e),
+    );
+  }
+
+  /** Each page load of the in-app browser moves the visit's end (an advertisement's page is no visit). */
+  onPageLoaded(): void {
+    if (this.adService.isAdVisitOpen) return;
+    const now = this.clock.getNowUtc();
+    this.updateBrowseHistory(now);
+    if (this.appState.lastUrl !== null) this.logBrowseHistory(this.appState.lastUrl, now);
+    this.pageDidLoad = true;
+  }
+
+  /**
+   * Closed events come in bursts. Which visit a close ends is settled when it
+   * happens: an advertisement's page ends at its own close, with the time spent
+   * to that moment; the member's visit ends once, 250 ms after the last closed
+   * event of the burst. A "View Ad" tapped within those 250 ms opens a visit of
+   * its own, so neither close is ever booked to the other visit. A later event
+   * of the burst with no page opened since is the same close again.
+   */
+  onBrowserClosed(): void {
+    const adClosed = this.adService.endAdVisit(this.clock.getNowUtc());
+    if (!this.closing) this.closing = { endsVisit: !adClosed };
+    else if (!adClosed && this.openedSinceClose) this.closing.endsVisit = true;
+    this.openedSinceClose = false;
+    if (this.closedTimer) clearTimeout(this.closedTimer);
+    this.closedTimer = setTimeout(() => {
+      const closing = this.closing;
+      this.closedTimer = null;
+      this.closing = null;
+      if (closing?.endsVisit) this.handleBrowserClosed();
+    }, CLOSED_QUIET_MS);
+  }
+
+  /** The member's visit has ended: its end is written and it is reported. */
+  handleBrowserClosed(): void {
+    const now = this.clock.getNowUtc();
+    this.lastLoadedUrl = null;
+    this.updateBrowseHistory(now);
+    const visit: FinishedVisit = {
+      domain: this.appState.lastDomain,
+      url: this.appState.lastUrl,
+      start: this.browse.start,
+      end: now,
+      pageDidLoad: this.pageDidLoad,
+    };
+    this.pageDidLoad = false;
+    this.visitEnded.next(visit);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    if (this.closedTimer) clearTimeout(this.closedTimer);
+    this.visitEnded.complete();
+    for (const h of this.pluginListenHandles.splice(0)) {
+      h.remove().catch((e) => console.error('listener not removed', e));
+    }
+  }
+}

@@ -1,0 +1,35 @@
+/**
+ * The navigation state that other screens send with "/tabs/search": a search
+ * to run or an address to open. Senders may hand over a whole record as `item`;
+ * the search tab reads only `query` or `url` from it.
+ */
+import { NavigationEnd, type Router } from '@angular/router';
+import { type Observable, filter, map } from 'rxjs';
+import { isRecord } from './is-record';
+
+export type SearchNavigationState =
+  | { readonly action: 'search'; readonly item: { readonly query: string } }
+  | { readonly action: 'browse'; readonly item: { readonly url: string } };
+
+/** The state as the search tab acts on it, or null for no state, another action or a missing text. */
+export function parseSearchNavigation(state: unknown): SearchNavigationState | null {
+  if (!isRecord(state) || !isRecord(state['item'])) return null;
+  const item = state['item'];
+  if (state['action'] === 'search' && typeof item['query'] === 'string') return { action: 'search', item: { query: item['query'] } };
+  if (state['action'] === 'browse' && typeof item['url'] === 'string') return { action: 'browse', item: { url: item['url'] } };
+  return null;
+}
+
+/**
+ * The search tab's part of every completed navigation: its state, when it is
+ * one the tab acts on. Going back through the history brings an old state
+ * along, which was acted on already: such a navigation gives nothing.
+ */
+export function searchNavigations(router: Router): Observable<SearchNavigationState> {
+  return router.events.pipe(
+    filter((e) => e instanceof NavigationEnd),
+    map(() => router.lastSuccessfulNavigation()),
+    map((navigation) => (navigation && navigation.trigger !== 'popstate' ? parseSearchNavigation(navigation.extras.state) : null)),
+    filter((state): state is SearchNavigationState => state !== null),
+  );
+}
