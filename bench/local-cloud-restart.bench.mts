@@ -48,12 +48,12 @@ interface Account {
   idToken: string;
 }
 
-const record = (seq: number) => ({
+const record = (seq: number, at = new Date()) => ({
   title: `Page ${seq}`,
   terms: ['bench'],
   url: `https://bench.example/${seq}`,
   domain: 'bench.example',
-  timestampStart: new Date(),
+  timestampStart: at,
   timestampEnd: null,
   durationMs: null,
   deleted: false,
@@ -111,7 +111,9 @@ async function heavyMember(): Promise<void> {
   const [url, uid, token] = process.argv.slice(process.argv.indexOf('--heavy') + 1);
   const writer = new LocalStore(url, async () => token);
   let newest = '';
-  for (let i = 0; i < HEAVY_RECORDS; i++) newest = (await writer.add(`users/${uid}/browse-history`, record(i))).path;
+  // Distinct start times: the newest record heads every listener's answer.
+  const t0 = Date.now();
+  for (let i = 0; i < HEAVY_RECORDS; i++) newest = (await writer.add(`users/${uid}/browse-history`, record(i, new Date(t0 + i)))).path;
   const stores = Array.from({ length: HEAVY_CONNECTIONS }, () => new LocalStore(url, async () => token));
   const listeners: Watched<QueryResult>[] = [];
   for (const s of stores) {
@@ -152,8 +154,9 @@ async function heavyMember(): Promise<void> {
       report.errors++;
     }
   }
+  const newestId = newest.slice(newest.lastIndexOf('/') + 1);
   const isRestored = (l: Watched<QueryResult>): boolean =>
-    l.lastAt > killedAt && (l.last?.docs[0]?.data as { durationMs?: number } | undefined)?.durationMs === lastAcked;
+    l.lastAt > killedAt && l.last?.docs[0]?.id === newestId && (l.last.docs[0].data as { durationMs?: number }).durationMs === lastAcked;
   // The last write's reports take a moment to reach all 5,000 listeners.
   for (let waited = 0; waited < 20_000 && !listeners.every(isRestored); waited += 100) await new Promise((r) => setTimeout(r, 100));
   report.restored = listeners.filter(isRestored).length;
