@@ -9,6 +9,7 @@ import { type Page, expect, test } from '@playwright/test';
 import { type Finding, audit, documentRules, listFindings } from './accessibility-audit';
 import {
   loginModal,
+  openAccountInfo,
   openAdvertisementNotice,
   openDashboard,
   openEmailSignIn,
@@ -17,8 +18,10 @@ import {
   openRatingsKey,
   openResults,
   openSignIn,
+  openSignOutAlert,
   openSuggestions,
   openSurvey,
+  openTerms,
   openWeeklyLimit,
   openWelcomeSlide,
   openWrongPassword,
@@ -79,6 +82,9 @@ const SCREENS: ScreenRow[] = [
   { state: 'weekly search limit alert', reach: openWeeklyLimit, scan: 'ion-alert' },
   { state: 'advertisement notice', reach: openAdvertisementNotice, scan: 'ion-toast.ad-notice' },
   { state: 'dashboard', reach: openDashboard, scan: APP },
+  { state: 'account info', reach: openAccountInfo, scan: APP },
+  { state: 'terms', reach: openTerms, scan: APP },
+  { state: 'sign-out alert', reach: openSignOutAlert, scan: 'ion-alert' },
 ];
 
 test.use({ viewport: { width: 390, height: 844 } });

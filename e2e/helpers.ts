@@ -227,3 +227,34 @@ export async function closeWelcome(page: Page): Promise<void> {
   await welcome.locator('ion-button', { hasText: 'Start Browsing' }).click();
   await welcome.waitFor({ state: 'detached' });
 }
+
+/**
+ * Signs up through the sign-in modal as a new member with a partner ID of their
+ * own (added here), as a member does: the partner ID, then e-mail, name and
+ * password in the e-mail sign-in widget. Ends with the welcome slides showing,
+ * the partner ID bound; `path` is where the app is opened (e.g. "/?device=android").
+ */
+export async function signUpWithPartnerId(
+  page: Page,
+  path = '/',
+  options: { displayName?: string } = {},
+): Promise<{ email: string; password: string; displayName: string; partnerId: string }> {
+  const partnerId = `QB-${String(process.pid).slice(-3)}${String(Date.now()).slice(-4)}${++count}`;
+  await adminJson('partner', 'add', partnerId);
+  const email = `member-${process.pid}-${Date.now()}-${++count}@example.com`;
+  const password = 'a-good-password-1';
+  const displayName = options.displayName ?? 'Test Member';
+  await page.goto(new URL(path, stack().app).toString());
+  const login = page.locator('ion-modal#login-modal app-login');
+  await login.locator('ion-input input').fill(partnerId);
+  await login.locator('ion-button', { hasText: 'Sign In' }).click();
+  const widget = login.locator('app-email-sign-in');
+  await widget.locator('input[name=email]').fill(email);
+  await widget.locator('.firebaseui-id-submit').click();
+  await widget.locator('input[name=name]').fill(displayName);
+  await widget.locator('input[name=newPassword]').fill(password);
+  await widget.locator('.firebaseui-id-submit').click();
+  await login.waitFor({ state: 'detached' });
+  await page.locator('ion-modal app-welcome').waitFor();
+  return { email, password, displayName, partnerId };
+}

@@ -167,3 +167,26 @@ export async function openDashboard(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab=dashboard]').click();
   await expect(page.locator('app-dashboard ion-title')).toHaveText('Dashboard');
 }
+
+const dashboardItem = (page: Page, label: string): Locator => page.locator('app-dashboard ion-item', { hasText: label });
+
+/** The account info screen, opened from the dashboard. */
+export async function openAccountInfo(page: Page): Promise<void> {
+  await openDashboard(page);
+  await dashboardItem(page, 'Account Info').click();
+  await expect(page.locator('app-account-info ion-item')).toHaveCount(5);
+}
+
+/** The terms screen, opened from the dashboard. */
+export async function openTerms(page: Page): Promise<void> {
+  await openDashboard(page);
+  await dashboardItem(page, 'Terms').click();
+  await expect(page.locator('app-terms ion-item')).toHaveCount(3);
+}
+
+/** The dashboard's sign-out alert. */
+export async function openSignOutAlert(page: Page): Promise<void> {
+  await openDashboard(page);
+  await dashboardItem(page, 'Sign Out').click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Sign out?');
+}

@@ -12,6 +12,9 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
     ],
   },
+  // Full screens above the tabs, reached from the dashboard.
+  { path: 'account-info', loadComponent: () => import('../pages/account-info/account-info.page').then((m) => m.AccountInfoPage) },
+  { path: 'terms', loadComponent: () => import('../pages/terms/terms.page').then((m) => m.TermsPage) },
   // An address the app does not know leads to the search tab.
   { path: '**', redirectTo: '/tabs/search' },
 ];

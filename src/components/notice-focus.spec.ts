@@ -74,7 +74,8 @@ describe('notice focus', () => {
   });
 
   it('gives the focus back to a button drawn in a shadow root, as Ionic draws its buttons', async () => {
-    const host = place('<ion-button data-focus></ion-button>');
+    // A host of its own: the unit tests share one page, where Ionic's ion-button may be defined already, with its own shadow root.
+    const host = place('<shadow-button data-focus></shadow-button>');
     const inner = host.attachShadow({ mode: 'open' }).appendChild(document.createElement('button'));
     inner.focus();
     const n = notice();

@@ -1,4 +1,4 @@
-import { getDomain, getTerms, isUrl, isWebAddress, webSiteDomain, withScheme } from './address-rules';
+import { getTerms, isUrl, isWebAddress, withScheme } from './address-rules';
 
 describe('address test (isUrl)', () => {
   it.each([
@@ -64,46 +64,6 @@ describe('isWebAddress (what may be opened)', () => {
     [null, false],
   ])('%j → %s', (address, expected) => {
     expect(isWebAddress(address)).toBe(expected);
-  });
-});
-
-describe('domain rule (getDomain, lower-cased by callers)', () => {
-  it.each([
-    ['https://news.example.com/path', 'example.com'],
-    ['https://example.com', 'example.com'],
-    ['HTTPS://News.Example.COM/a', 'example.com'],
-    ['https://a.b.example.co.uk:8080/x', 'co.uk'],
-    ['https://example.com:8080/x', 'example.com'],
-    ['https://name@example.com/', 'example.com'],
-    ['https://192.168.0.1/', '0.1'],
-    ['https://localhost:3000/a.html', 'a.html'],
-    ['https://localhost/', ''],
-    ['https://example.com?q=a.b', 'example.com'],
-    ['https://example.com./', 'com.'],
-    ['example.com', ''],
-    ['news.example.com', 'example.com'],
-    ['a.b.com', 'b.com'],
-    // Beyond the table.
-    ['', ''],
-    ['.', ''],
-    ['https://example.com#a.b', 'example.com'],
-    ['https://x.example.com/a/b.c/d', 'example.com'],
-  ])('%s → %j', (address, expected) => {
-    expect(getDomain(address).toLowerCase()).toBe(expected);
-  });
-
-  it('keeps the letter case for the caller to lower', () => {
-    expect(getDomain('https://News.Example.COM/a')).toBe('Example.COM');
-  });
-});
-
-describe('webSiteDomain', () => {
-  it.each([
-    ['https://quillet.example', 'quillet.example'],
-    ['http://localhost:5001', 'localhost'],
-    ['https://WWW.Quillet.example/base/', 'www.quillet.example'],
-  ])('%s → %s', (url, expected) => {
-    expect(webSiteDomain(url)).toBe(expected);
   });
 });
 

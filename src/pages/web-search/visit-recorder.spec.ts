@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { SETTINGS } from '../../environments/settings-token';
 import { AdService } from '../../services/ad.service';
 import { AppStateService } from '../../services/app-state.service';
 import { UserService } from '../../services/user.service';
@@ -22,10 +24,12 @@ describe('VisitRecorder', () => {
     for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
   }
 
-  async function setup(): Promise<void> {
+  async function setup(settings: Partial<typeof environment> = {}): Promise<void> {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     t = testBackend('android');
-    TestBed.configureTestingModule({ providers: [...t.providers, VisitRecorder] });
+    TestBed.configureTestingModule({
+      providers: [...t.providers, { provide: SETTINGS, useValue: { ...environment, ...settings } }, VisitRecorder],
+    });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     store().seed(`users/${UID}`, { uid: UID, email: 'm@example.com', displayName: 'M' });
     TestBed.inject(UserService);
@@ -104,9 +108,21 @@ describe('VisitRecorder', () => {
 
     expect(visits).toEqual([
       { domain: 'example.com', url: 'https://News.Example.com/a', start, end: firstEnd, pageDidLoad: true },
-      { domain: 'localhost', url: TestBed.inject(AppStateService).lastUrl, start, end: t.clock.getNowUtc(), pageDidLoad: false },
+      // The test web site's host, localhost, has no domain by the domain rule.
+      { domain: '', url: TestBed.inject(AppStateService).lastUrl, start, end: t.clock.getNowUtc(), pageDidLoad: false },
     ]);
     expect(browseRecords().map((r) => r.data['durationMs'])).toEqual([firstEnd.getTime() - start.getTime() + 500]);
+  });
+
+  it('keeps the home page under the domain of its results: www.example.com is example.com', async () => {
+    await setup({ webUrl: 'https://www.quillet.example' });
+    recorder.openHomePage();
+    t.device.loaded.emit();
+    await flush();
+    t.device.closed.emit();
+    await flush(250);
+    expect(browseRecords().map((r) => [r.data['url'], r.data['domain']])).toEqual([['https://www.quillet.example', 'quillet.example']]);
+    expect(visits.map((v) => v.domain)).toEqual(['quillet.example']);
   });
 
   it('foreground changes move the ends of the current records only while a member is signed in', async () => {

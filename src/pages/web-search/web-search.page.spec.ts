@@ -779,7 +779,8 @@ describe('WebSearchPage', () => {
       t.device.loaded.emit();
       t.device.loaded.emit();
       await flush();
-      expect(browseRecords().map((r) => [r.data['url'], r.data['domain'], r.data['title']])).toEqual([[environment.webUrl, 'localhost', null]]);
+      // The test web site's host, localhost, has no domain by the domain rule.
+      expect(browseRecords().map((r) => [r.data['url'], r.data['domain'], r.data['title']])).toEqual([[environment.webUrl, '', null]]);
       expect(events('open_url')).toEqual([]);
     });
 
