@@ -1,12 +1,11 @@
 /**
  * One WebSocket connection of the document store (protocol in
- * src/backend/wire.ts). Messages are handled one after another, so a request
- * is judged by the identity set by the `auth` messages before it. A breach of
- * the WebSocket protocol closes this connection alone, with the library's
- * close code and a log line. Its messages wait their turns in the event
- * loop's line (turns.ts) with the other connections and the fan-out.
+ * src/backend/wire.ts): identity (and its expiry), requests, listeners and
+ * request keys. Messages come in through the socket's intake
+ * (socket-intake.ts) one after another, so a request is judged by the
+ * identity set by the `auth` messages before it.
  */
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { autoId } from '../../src/backend/auto-id';
 import { StoreError } from '../../src/backend/document-store';
 import { mergeDeep } from '../../src/backend/memory-store';
@@ -17,7 +16,7 @@ import type { Documents, QueryShape } from './documents';
 import type { Identity } from './identity';
 import * as input from './input';
 import type { Access, Actor, Policy } from './policy';
-import { type Party, loopTurns } from './turns';
+import { SocketIntake } from './socket-intake';
 
 /** What a connection needs of the local cloud. */
 export interface StoreServices {
@@ -33,9 +32,6 @@ export interface StoreServices {
 
 export const DEFAULT_LISTENERS_PER_CONNECTION = 1000;
 
-/** Messages waiting on one connection at which it stops reading, and at which it reads on. */
-const PAUSE_AT = 1000;
-const RESUME_AT = 100;
 /** Longest timer Node keeps (about 24 days). */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -46,77 +42,25 @@ interface Subscription {
 
 type Message = Record<string, unknown> & { id: number };
 
-export class StoreConnection implements Party {
+export class StoreConnection {
   private actor: Actor = { uid: null };
   private readonly subscriptions = new Map<number, Subscription>();
   private readonly allowance = new CallAllowance();
-  /** Messages not yet handled, oldest first. */
-  private readonly inbox: Buffer[] = [];
-  /** A message is being handled (one at a time: each is judged by the identity the earlier ones set). */
-  private busy = false;
-  private paused = false;
+  private readonly intake: SocketIntake;
   private expiry: ReturnType<typeof setTimeout> | null = null;
-  private closed = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly services: StoreServices,
     /** Who is at the other end, for log lines. */
-    private readonly peer = 'a client',
+    peer = 'a client',
   ) {
-    socket.on('message', (raw: RawData, isBinary: boolean) => {
-      if (isBinary) {
-        this.closeWith(1003, 'The store takes text messages only');
-        return;
-      }
-      this.inbox.push(raw as Buffer);
-      if (this.inbox.length >= PAUSE_AT && !this.paused) {
-        this.paused = true;
-        socket.pause();
-      }
-      if (this.busy) return;
-      // A lone message is handled at once while this turn of the event loop has time to spare; the
-      // rest wait in line, so that the others' requests never wait behind the fan-out's backlog.
-      if (this.inbox.length === 1 && !loopTurns.spent()) this.step();
-      else loopTurns.ready(this);
-    });
-    // The library has already answered the breach with a close frame of the right code.
-    socket.on('error', (e: Error) => console.warn(`local cloud: closing the store connection of ${this.peer}: ${e.message}`));
-    socket.on('close', () => {
-      this.closed = true;
-      this.inbox.length = 0;
-      loopTurns.leave(this);
+    this.intake = new SocketIntake(socket, peer, (raw) => this.receive(raw), () => {
       this.clearExpiry();
       for (const s of this.subscriptions.values()) s.stop();
       this.subscriptions.clear();
       this.services.docs.fanout.forget(this);
     });
-  }
-
-  private closeWith(code: number, reason: string): void {
-    if (this.closed) return;
-    console.warn(`local cloud: closing the store connection of ${this.peer}: ${reason}`);
-    this.socket.close(code, reason);
-  }
-
-  /** Starts on the next message; the connection stands in line again once it has been handled. */
-  step(): boolean {
-    if (this.busy || this.closed) return false;
-    const raw = this.inbox.shift();
-    if (raw === undefined) return false;
-    this.busy = true;
-    void this.receive(raw)
-      .catch((e: unknown) => console.error('local cloud: a message failed', e))
-      .finally(() => {
-        this.busy = false;
-        if (this.closed) return;
-        if (this.paused && this.inbox.length < RESUME_AT) {
-          this.paused = false;
-          this.socket.resume();
-        }
-        if (this.inbox.length) loopTurns.ready(this);
-      });
-    return false;
   }
 
   private async receive(raw: Buffer): Promise<void> {
@@ -267,7 +211,7 @@ export class StoreConnection implements Party {
   private expireAt(expiresAt: number): void {
     this.clearExpiry();
     const wait = Math.min(Math.max(0, expiresAt - Date.now()), MAX_TIMER_MS);
-    this.expiry = setTimeout(() => this.closeWith(CLOSE_SIGN_IN_EXPIRED, 'The sign-in has expired'), wait);
+    this.expiry = setTimeout(() => this.intake.close(CLOSE_SIGN_IN_EXPIRED, 'The sign-in has expired'), wait);
     this.expiry.unref?.();
   }
 
@@ -329,7 +273,7 @@ export class StoreConnection implements Party {
   }
 
   private sendText(text: string): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (!this.intake.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
   }
 }
 

@@ -4,22 +4,22 @@
  * current ID token is sent if it changed, so the local cloud judges a request
  * by the identity signed in when it was made.
  *
- * When the connection drops, the link connects again, waiting longer after each
- * failed attempt (with a little randomness, so that many clients do not come
- * back at the same instant). Then every live listener is opened again, which
- * reports a fresh snapshot, and the requests that were on their way are sent
- * again under their keys: the local cloud applies each at most once. A request
- * that cannot be confirmed within its time fails with a clear error; none is
- * reported done unless the local cloud has stored it.
+ * When the connection drops, the link connects again (reconnecting-socket.ts).
+ * Then every live listener is opened again, which reports a fresh snapshot, and
+ * the requests that were on their way are sent again under their keys: the
+ * local cloud applies each at most once. A request that cannot be confirmed
+ * within its time fails with a clear error; none is reported done unless the
+ * local cloud has stored it.
  */
 import { autoId } from './auto-id';
 import { StoreError } from './document-store';
-import { CLOSE_SIGN_IN_EXPIRED, type ClientMessage, MAX_MESSAGE_BYTES, type ServerMessage } from './wire';
+import { LinkRequest, type Outgoing, asStoreError, tooLarge } from './link-request';
+import { ReconnectingSocket } from './reconnecting-socket';
+import { MAX_MESSAGE_BYTES, type ServerMessage } from './wire';
+
+export { type Outgoing, asStoreError } from './link-request';
 
 export type TokenSource = () => Promise<string | null>;
-
-/** A message to the local cloud, before the link gives it its id. */
-export type Outgoing = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
 
 export interface LinkOptions {
   /** How long a request may wait to be confirmed before it fails (default 30 s). */
@@ -33,18 +33,6 @@ export interface LinkOptions {
   tokenCheckMs?: number;
 }
 
-interface Request {
-  readonly message: Outgoing;
-  readonly resolve: (v: unknown) => void;
-  readonly reject: (e: StoreError) => void;
-  /** Times it was sent without an answer before the connection dropped. */
-  attempts: number;
-  /** Past its time while on its way: it fails if the connection drops before the answer. */
-  late: boolean;
-  done: boolean;
-  timer: ReturnType<typeof setTimeout> | null;
-}
-
 export interface LinkListener {
   readonly message: Outgoing;
   readonly onEvent: (m: ServerMessage) => void;
@@ -56,17 +44,13 @@ export interface LinkListener {
 }
 
 type Job =
-  | { readonly kind: 'request'; readonly request: Request }
+  | { readonly kind: 'request'; readonly request: LinkRequest }
   | { readonly kind: 'listen'; readonly listener: LinkListener }
   | { readonly kind: 'unlisten'; readonly wireId: number }
   | { readonly kind: 'token' };
 
 /** What is awaited on the open connection, by wire id: requests, and the `auth` messages. */
-interface Answer {
-  readonly request: Request | null;
-  readonly resolve: (v: unknown) => void;
-  readonly reject: (e: StoreError) => void;
-}
+type Answer = LinkRequest | { readonly resolve: (v: unknown) => void; readonly reject: (e: StoreError) => void };
 
 /** Writes and analytics calls carry a key, so that sending one again cannot apply it twice. */
 const KEYED: ReadonlySet<string> = new Set(['add', 'update', 'setMerge', 'analytics']);
@@ -74,12 +58,8 @@ const KEYED: ReadonlySet<string> = new Set(['add', 'update', 'setMerge', 'analyt
 const MAX_ATTEMPTS = 3;
 
 export class StoreLink {
-  private socket: WebSocket | null = null;
-  private connecting: WebSocket | null = null;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly connection: ReconnectingSocket;
   private tokenTimer: ReturnType<typeof setInterval> | null = null;
-  private failures = 0;
-  private down = false;
   private ended = false;
   private pumping = false;
   private nextId = 1;
@@ -91,11 +71,27 @@ export class StoreLink {
   private readonly o: Required<LinkOptions>;
 
   constructor(
-    private readonly url: string,
+    url: string,
     private readonly token: TokenSource,
     options: LinkOptions = {},
   ) {
     this.o = { requestTimeoutMs: 30_000, retryMinMs: 250, retryMaxMs: 5000, connectTimeoutMs: 10_000, tokenCheckMs: 60_000, ...options };
+    this.connection = new ReconnectingSocket(
+      url,
+      {
+        opened: () => {
+          this.startTokenChecks();
+          void this.pump();
+        },
+        message: (data) => this.receive(data),
+        dropped: () => this.dropped(),
+      },
+      this.o,
+    );
+  }
+
+  private get socket(): WebSocket | null {
+    return this.connection.open;
   }
 
   /** Sends a request; resolves with its result once the local cloud has confirmed it. */
@@ -106,8 +102,7 @@ export class StoreLink {
         reject(new StoreError('invalid-argument', `The request is larger than ${MAX_MESSAGE_BYTES / 1024 / 1024} MiB`));
         return;
       }
-      const request: Request = { message: keyed, resolve, reject, attempts: 0, late: false, done: false, timer: null };
-      request.timer = setTimeout(() => this.timedOut(request), this.o.requestTimeoutMs);
+      const request = new LinkRequest(keyed, resolve, reject, this.o.requestTimeoutMs, (r) => this.timedOut(r));
       this.push({ kind: 'request', request });
     });
   }
@@ -136,18 +131,18 @@ export class StoreLink {
   /** Closes the link for good: listeners stop without a report, unconfirmed requests fail. */
   close(): void {
     this.ended = true;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
     this.stopTokenChecks();
     const closed = new StoreError('unavailable', 'The connection to the local cloud was closed before it confirmed the request');
-    for (const a of this.answers.values()) a.reject(closed);
-    for (const j of this.outbox) if (j.kind === 'request') this.fail(j.request, closed);
+    for (const a of this.answers.values()) {
+      if (a instanceof LinkRequest) a.fail(closed);
+      else a.reject(closed);
+    }
+    for (const j of this.outbox) if (j.kind === 'request') j.request.fail(closed);
     this.answers.clear();
     this.outbox = [];
     this.active.clear();
     this.listeners.clear();
-    const socket = this.socket ?? this.connecting;
-    this.socket = this.connecting = null;
-    socket?.close();
+    this.connection.close();
   }
 
   private push(job: Job): void {
@@ -163,7 +158,7 @@ export class StoreLink {
       while (this.outbox.length) {
         const socket = this.socket;
         if (!socket) {
-          this.connect();
+          this.connection.connect();
           return;
         }
         try {
@@ -186,9 +181,9 @@ export class StoreLink {
   private send(socket: WebSocket, job: Job): void {
     switch (job.kind) {
       case 'request': {
-        if (job.request.done) return;
+        if (job.request.settled) return;
         const id = this.nextId++;
-        this.answers.set(id, { request: job.request, resolve: job.request.resolve, reject: job.request.reject });
+        this.answers.set(id, job.request);
         socket.send(JSON.stringify({ ...job.request.message, id }));
         return;
       }
@@ -211,7 +206,7 @@ export class StoreLink {
   }
 
   private failJob(job: Job, e: StoreError): void {
-    if (job.kind === 'request') this.fail(job.request, e);
+    if (job.kind === 'request') job.request.fail(e);
     else if (job.kind === 'listen' && !job.listener.closed) {
       job.listener.closed = true;
       job.listener.queued = false;
@@ -220,38 +215,21 @@ export class StoreLink {
     }
   }
 
-  private fail(r: Request, e: StoreError): void {
-    if (r.done) return;
-    r.done = true;
-    if (r.timer) clearTimeout(r.timer);
-    r.reject(e);
-  }
-
-  private timedOut(r: Request): void {
-    r.timer = null;
+  private timedOut(r: LinkRequest): void {
     const i = this.outbox.findIndex((j) => j.kind === 'request' && j.request === r);
     if (i < 0) {
-      r.late = true; // on its way: its answer is still taken, but it is not sent again
+      r.runLate();
       return;
     }
     this.outbox.splice(i, 1);
-    const s = (this.o.requestTimeoutMs / 1000).toLocaleString('en-US', { maximumFractionDigits: 1 });
-    this.fail(
-      r,
-      new StoreError(
-        'unavailable',
-        r.attempts === 0
-          ? `The local cloud could not be reached within ${s} s; the request was not stored`
-          : `The local cloud did not confirm the request within ${s} s; it may not have been stored`,
-      ),
-    );
+    r.fail(r.timedOut());
   }
 
   private async syncToken(socket: WebSocket): Promise<void> {
     const token = await this.token();
     if (socket !== this.socket || token === this.sentToken) return;
     const id = this.nextId++;
-    const done = new Promise<unknown>((resolve, reject) => this.answers.set(id, { request: null, resolve, reject }));
+    const done = new Promise<unknown>((resolve, reject) => this.answers.set(id, { resolve, reject }));
     socket.send(JSON.stringify({ id, op: 'auth', token }));
     this.sentToken = token;
     // A refused token leaves the connection anonymous; the requests that follow
@@ -259,30 +237,6 @@ export class StoreLink {
     await done.catch((e: StoreError) => {
       if (socket === this.socket) console.error('local store: sign-in refused', e.message);
     });
-  }
-
-  private connect(): void {
-    if (this.ended || this.socket || this.connecting || this.retryTimer) return;
-    const socket = new WebSocket(this.url);
-    this.connecting = socket;
-    const giveUp = setTimeout(() => socket.close(), this.o.connectTimeoutMs);
-    socket.onopen = () => {
-      clearTimeout(giveUp);
-      if (this.connecting !== socket) return;
-      this.connecting = null;
-      this.socket = socket;
-      this.failures = 0;
-      if (this.down) console.info('local store: connected to the local cloud again');
-      this.down = false;
-      this.startTokenChecks();
-      void this.pump();
-    };
-    socket.onerror = () => undefined; // the close that follows says it all
-    socket.onmessage = (e) => this.receive(String(e.data));
-    socket.onclose = (e) => {
-      clearTimeout(giveUp);
-      this.dropped(socket, e.code);
-    };
   }
 
   private receive(raw: string): void {
@@ -296,11 +250,8 @@ export class StoreLink {
     const answer = this.answers.get(m.id);
     if (answer) {
       this.answers.delete(m.id);
-      if (answer.request) {
-        answer.request.done = true;
-        if (answer.request.timer) clearTimeout(answer.request.timer);
-      }
-      if ('error' in m) answer.reject(new StoreError(m.error.code, m.error.message));
+      if (answer instanceof LinkRequest) answer.answered(m);
+      else if ('error' in m) answer.reject(new StoreError(m.error.code, m.error.message));
       else answer.resolve('result' in m ? m.result : undefined);
       return;
     }
@@ -324,23 +275,16 @@ export class StoreLink {
     }
   }
 
-  /** The connection (or an attempt at one) has closed: put back what was on its way and connect again. */
-  private dropped(socket: WebSocket, code: number): void {
-    if (socket === this.connecting) this.connecting = null;
-    else if (socket === this.socket) this.socket = null;
-    else return;
+  /** The connection (or an attempt at one) has closed: put back what was on its way; true when a new one is wanted. */
+  private dropped(): boolean {
     this.stopTokenChecks();
     this.sentToken = undefined;
-    if (!this.down) console.warn(`local store: the local cloud at ${this.url} cannot be reached; trying again`);
-    this.down = true;
-
     const again: Job[] = [];
     const lost = new StoreError('unavailable', 'The connection to the local cloud was lost before it confirmed the request; it may not have been stored');
     for (const a of this.answers.values()) {
-      const r = a.request;
-      if (!r) a.reject(lost);
-      else if (!r.done && !r.late && ++r.attempts < MAX_ATTEMPTS) again.push({ kind: 'request', request: r });
-      else this.fail(r, lost);
+      if (!(a instanceof LinkRequest)) a.reject(lost);
+      else if (a.again(MAX_ATTEMPTS)) again.push({ kind: 'request', request: a });
+      else a.fail(lost);
     }
     this.answers.clear();
     this.listeners.clear();
@@ -351,18 +295,7 @@ export class StoreLink {
       again.push({ kind: 'listen', listener: l });
     }
     this.outbox = [...again, ...this.outbox.filter((j) => j.kind !== 'unlisten' && j.kind !== 'token')];
-    if (this.outbox.length === 0) return; // nothing wants a connection until the next request
-
-    const pause = Math.min(this.o.retryMinMs * 2 ** this.failures, this.o.retryMaxMs) * (0.75 + Math.random() / 2);
-    this.failures++;
-    // An expired sign-in is no outage: connect again at once, with a fresh token.
-    this.retryTimer = setTimeout(
-      () => {
-        this.retryTimer = null;
-        this.connect();
-      },
-      code === CLOSE_SIGN_IN_EXPIRED ? 0 : pause,
-    );
+    return this.outbox.length > 0;
   }
 
   private startTokenChecks(): void {
@@ -376,15 +309,4 @@ export class StoreLink {
     if (this.tokenTimer) clearInterval(this.tokenTimer);
     this.tokenTimer = null;
   }
-}
-
-function tooLarge(message: Outgoing): boolean {
-  const text = JSON.stringify(message);
-  // Each character takes at most 3 bytes of UTF-8: most messages are settled without counting.
-  return text.length * 3 > MAX_MESSAGE_BYTES && new TextEncoder().encode(text).length > MAX_MESSAGE_BYTES;
-}
-
-export function asStoreError(e: unknown): StoreError {
-  if (e instanceof StoreError) return e;
-  return new StoreError('unknown', e instanceof Error ? e.message : String(e));
 }
