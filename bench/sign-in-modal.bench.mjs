@@ -14,12 +14,10 @@
 // `QUILLET_APP_MODE=none npm start`), each empty-cache run then enters that partner ID and
 // also times the e-mail sign-in widget: from pressing Enter to its e-mail field taking the
 // focus (the partner ID check, then FirebaseUI loaded and drawn).
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { median, serveStatic } from './static-server.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -30,30 +28,6 @@ const CPU = Number(arg('cpu', '1'));
 const DIR = resolve(arg('dir', 'www/browser'));
 const WIDGET = arg('widget', null);
 const PORT = Number(process.env.QUILLET_APP_PORT || 8201);
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.ico': 'image/x-icon', '.json': 'application/json' };
-
-function serve(dir) {
-  if (!existsSync(join(dir, 'index.html'))) throw new Error(`No built app in ${dir}: build it first (see the top of this file)`);
-  const gz = new Map();
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-    const headers = { 'Content-Type': type, 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache' };
-    if (/gzip/.test(req.headers['accept-encoding'] ?? '') && /text|javascript|json|svg/.test(type)) {
-      if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(file)));
-      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip' });
-      res.end(gz.get(file));
-    } else {
-      res.writeHead(200, headers);
-      createReadStream(file).pipe(res);
-    }
-  });
-  return new Promise((ok) => server.listen(PORT, '127.0.0.1', () => ok(server)));
-}
 
 /** Navigates and answers ms from the navigation start until the partner field takes the focus. */
 async function timeToUsable(page, url) {
@@ -94,11 +68,10 @@ async function timeToWidget(page, partnerId) {
 
 function summary(label, values) {
   const s = [...values].sort((a, b) => a - b);
-  const median = s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  return `${label}: median ${median.toFixed(0)} ms, min ${s[0].toFixed(0)} ms, max ${s[s.length - 1].toFixed(0)} ms (n=${s.length})`;
+  return `${label}: median ${median(s).toFixed(0)} ms, min ${s[0].toFixed(0)} ms, max ${s[s.length - 1].toFixed(0)} ms (n=${s.length})`;
 }
 
-const server = arg('url') ? null : await serve(DIR);
+const server = arg('url') ? null : await serveStatic(DIR, PORT);
 const url = arg('url') ?? `http://127.0.0.1:${PORT}/`;
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,

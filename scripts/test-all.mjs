@@ -42,7 +42,9 @@ const suites = {
     const css = run(['node', 'scripts/firebaseui-css.mjs', '--check']);
     // No import circles in the app or the cloud: madge exits non-zero when it finds one.
     const circles = run(['madge', '--circular', '--extensions', 'ts', 'src', 'cloud']);
-    const checks = [r, css, circles];
+    // The app shell of index.html takes its colours from the theme and its texts from the app.
+    const shell = run(['node', 'scripts/app-shell-check.mjs']);
+    const checks = [r, css, circles, shell];
     return { passed: checks.filter((c) => c === 0).length, failed: checks.filter((c) => c !== 0).length };
   },
   unit: () => {

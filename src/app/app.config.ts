@@ -1,19 +1,34 @@
-import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { APP_BOOTSTRAP_LISTENER, type ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, Router, provideRouter, withComponentInputBinding, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import type { DeploymentSettings } from '../environments/settings';
 import { SETTINGS } from '../environments/settings-token';
 import { DEVICE, type Device } from '../platform/device';
 import { routes } from './app.routes';
+import { provideIonic } from './provide-ionic';
+
+/** Ionic's look: iOS on iPhones (and the simulated one), Material elsewhere. */
+export function ionicMode(device: Device): 'ios' | 'md' {
+  return device.kind === 'ios' ? 'ios' : 'md';
+}
 
 export function appConfig(device: Device, settings: DeploymentSettings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
       // componentProps of modals and popovers reach signal inputs as inputs.
-      provideIonicAngular({ mode: device.kind === 'ios' ? 'ios' : 'md', useSetInputAPI: true }),
+      provideIonic({ mode: ionicMode(device), useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes, withComponentInputBinding()),
+      provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
+      // The first navigation starts a task after the app has started, not in the same long task.
+      {
+        provide: APP_BOOTSTRAP_LISTENER,
+        multi: true,
+        useFactory: () => {
+          const router = inject(Router);
+          return () => setTimeout(() => router.initialNavigation());
+        },
+      },
       { provide: DEVICE, useValue: device },
       { provide: SETTINGS, useValue: settings },
     ],

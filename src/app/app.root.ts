@@ -1,7 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, ModalController } from '@ionic/angular';
-import { concatMap, filter } from 'rxjs';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { concatMap, filter, firstValueFrom } from 'rxjs';
 import type { UserData } from '../backend/records';
 import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { DEVICE } from '../platform/device';
@@ -10,6 +11,8 @@ import { AnalyticsService } from '../services/analytics.service';
 import { ConfigService } from '../services/config.service';
 import { FirebaseService } from '../services/firebase.service';
 import { UserService } from '../services/user.service';
+import { removeShellWhenDrawn } from './app-shell';
+import { injectModals } from './overlays';
 
 export const LOGIN_MODAL_ID = 'login-modal';
 
@@ -29,7 +32,7 @@ export class AppRoot {
   private readonly device = inject(DEVICE);
   private readonly firebase = inject(FirebaseService);
   private readonly userService = inject(UserService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = injectModals();
   private readonly analytics = inject(AnalyticsService);
   private readonly ads = inject(AdService);
   private readonly config = inject(ConfigService);
@@ -42,6 +45,13 @@ export class AppRoot {
 
   constructor() {
     void this.initializeApp();
+    // The shell of index.html stays until the first screen the router shows is drawn.
+    const firstNavigation = firstValueFrom(
+      this.router.events.pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError || e instanceof NavigationSkipped),
+      ),
+    );
+    removeShellWhenDrawn(firstNavigation).catch((e) => console.error('app shell', e));
   }
 
   async initializeApp(): Promise<void> {
@@ -69,7 +79,7 @@ export class AppRoot {
     try {
       if (!user) {
         console.log('opening login modal');
-        const { LoginPage } = await import('../pages/login/login.page');
+        const [{ LoginPage }] = await Promise.all([import('../pages/login/login.page'), this.modals.load()]);
         const modal = await this.modals.create({
           component: LoginPage,
           componentProps: { modalId: LOGIN_MODAL_ID },

@@ -1,20 +1,31 @@
 import type { Routes } from '@angular/router';
 import { TabsPage } from './tabs/tabs.page';
 
+/**
+ * A screen's code, fetched when the router first shows the screen (so it is not part
+ * of what the app starts with) and handed over one task later: evaluating the code
+ * and drawing the screen are then two shorter tasks rather than one long one.
+ * Every screen is routed this way; a screen brings its own Ionic components and the
+ * overlays it opens (see overlays.ts).
+ */
+export function screen<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => load().then((component) => new Promise<T>((resolve) => setTimeout(() => resolve(component))));
+}
+
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
   {
     path: 'tabs',
     component: TabsPage,
     children: [
-      { path: 'search', loadComponent: () => import('../pages/web-search/web-search.page').then((m) => m.WebSearchPage) },
-      { path: 'dashboard', loadComponent: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage) },
+      { path: 'search', loadComponent: screen(() => import('../pages/web-search/web-search.page').then((m) => m.WebSearchPage)) },
+      { path: 'dashboard', loadComponent: screen(() => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage)) },
       { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
     ],
   },
   // Full screens above the tabs, reached from the dashboard.
-  { path: 'account-info', loadComponent: () => import('../pages/account-info/account-info.page').then((m) => m.AccountInfoPage) },
-  { path: 'terms', loadComponent: () => import('../pages/terms/terms.page').then((m) => m.TermsPage) },
+  { path: 'account-info', loadComponent: screen(() => import('../pages/account-info/account-info.page').then((m) => m.AccountInfoPage)) },
+  { path: 'terms', loadComponent: screen(() => import('../pages/terms/terms.page').then((m) => m.TermsPage)) },
   // An address the app does not know leads to the search tab.
   { path: '**', redirectTo: '/tabs/search' },
 ];

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { injectToasts } from '../app/overlays';
 import { readQueryOnce } from '../backend/document-store';
 import { ADVERTISEMENTS, adTrackingPath } from '../backend/paths';
 import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../backend/records';
@@ -25,7 +25,7 @@ export class AdService {
   private readonly firebase = inject(FirebaseService);
   private readonly browser = inject(InAppBrowserService);
   private readonly clock = inject(UtcDateService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = injectToasts();
 
   /** The member's id, from the user document passed last. */
   userId: string | null = null;

@@ -1,15 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { type FirebaseApp, initializeApp } from 'firebase/app';
-import {
-  type Auth,
-  type User,
-  connectAuthEmulator,
-  getAuth,
-  indexedDBLocalPersistence,
-  initializeAuth,
-  onAuthStateChanged,
-  signOut,
-} from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import { Observable } from 'rxjs';
 import type { AnalyticsBackend } from '../backend/analytics';
 import { LocalAnalytics, nativeAnalytics, webAnalytics } from '../backend/analytics-adapters';
@@ -40,7 +31,11 @@ export type AuthUiInstance = import('firebaseui').auth.AuthUI;
 @Injectable({ providedIn: 'root' })
 export class FirebaseService {
   readonly app: FirebaseApp;
-  readonly auth: Auth;
+  /**
+   * Firebase Auth. Its code is not among what the page loads first: it is fetched
+   * at start next to the boot code (see main.ts), and ready shortly after.
+   */
+  readonly auth: Promise<Auth>;
   readonly firestore: DocumentStore;
   readonly functions: CallableFunctions;
   readonly analytics: AnalyticsBackend;
@@ -52,11 +47,10 @@ export class FirebaseService {
     const settings = inject(SETTINGS);
     const device = inject(DEVICE);
     this.app = initializeApp(settings.firebase);
-    // The default persistence hangs in the phone's web views; IndexedDB works
-    // there and still remembers the sign-in across restarts.
-    this.auth = device.isApp ? initializeAuth(this.app, { persistence: indexedDBLocalPersistence }) : getAuth(this.app);
     const local = settings.local;
-    if (local) connectAuthEmulator(this.auth, local.authEmulatorUrl, { disableWarnings: true });
+    this.auth = import('../backend/firebase-auth').then(({ startAuth }) =>
+      startAuth(this.app, { phoneApp: device.isApp, emulatorUrl: local?.authEmulatorUrl }),
+    );
 
     // The local stack's analytics always go to the local cloud's sink; its documents
     // too, unless the stack runs the Firestore emulator (the firebase backend).
@@ -94,25 +88,33 @@ export class FirebaseService {
       return new FirebaseCallables(functions);
     });
 
-    this.authState$ = new Observable<AuthUser | null>((subscriber) =>
-      onAuthStateChanged(
-        this.auth,
-        (user) => subscriber.next(user ? toAuthUser(user) : null),
-        (e) => subscriber.error(e),
-      ),
-    );
+    this.authState$ = new Observable<AuthUser | null>((subscriber) => {
+      let stop: (() => void) | null = null;
+      this.auth.then(
+        (auth) => {
+          if (subscriber.closed) return;
+          stop = auth.onAuthStateChanged(
+            (user) => subscriber.next(user ? toAuthUser(user) : null),
+            (e) => subscriber.error(e),
+          );
+        },
+        (e: unknown) => subscriber.error(e),
+      );
+      return () => stop?.();
+    });
   }
 
   /**
    * The e-mail sign-in widget bound to `auth`. FirebaseUI works on the compat
    * API, whose app and Auth wrap the same instances as the modular ones here.
    * It is loaded only when the sign-in panel first needs it. `auth` has been
-   * pointed at the Auth emulator (local runs) in the constructor, before the
-   * widget is created: FirebaseUI copies that setting at construction.
+   * pointed at the Auth emulator (local runs) when it started, before the widget
+   * is created: FirebaseUI copies that setting at construction.
    * A failed load (e.g. the code could not be fetched) is tried again next time.
    */
   authUi(): Promise<AuthUiInstance> {
     this.authUiLoad ??= (async () => {
+      await this.auth;
       const [{ default: firebase }, , firebaseui] = await Promise.all([
         import('firebase/compat/app'),
         import('firebase/compat/auth'),
@@ -127,13 +129,14 @@ export class FirebaseService {
     return this.authUiLoad;
   }
 
-  signOut(): Promise<void> {
-    return signOut(this.auth);
+  async signOut(): Promise<void> {
+    await (await this.auth).signOut();
   }
 
   private async idToken(): Promise<string | null> {
-    await this.auth.authStateReady();
-    return this.auth.currentUser ? this.auth.currentUser.getIdToken() : null;
+    const auth = await this.auth;
+    await auth.authStateReady();
+    return auth.currentUser ? auth.currentUser.getIdToken() : null;
   }
 }
 

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { injectModals } from '../app/overlays';
 import type { Unsubscribe } from '../backend/document-store';
 import { prefsPath } from '../backend/paths';
 import type { PrefKey, PrefsDoc } from '../backend/records';
@@ -16,7 +16,7 @@ import { UserService } from './user.service';
 export class PrefsService {
   private readonly firebase = inject(FirebaseService);
   private readonly user = inject(UserService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = injectModals();
   private readonly loadingSig = signal(true);
   private readonly prefsSig = signal<PrefsDoc | null>({});
   private followedUid: string | null = null;
@@ -60,7 +60,7 @@ export class PrefsService {
     if (!prefs || prefs.welcomed === true || this.isShowingWelcome) return;
     this.isShowingWelcome = true;
     try {
-      const { WelcomePage, WELCOMED_ROLE } = await import('../pages/welcome/welcome.page');
+      const [{ WelcomePage, WELCOMED_ROLE }] = await Promise.all([import('../pages/welcome/welcome.page'), this.modals.load()]);
       const modal = await this.modals.create({
         component: WelcomePage,
         backdropDismiss: false,

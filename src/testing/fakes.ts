@@ -3,7 +3,10 @@
  * store, a controllable platform, a settable clock and recording overlays.
  */
 import { type Provider } from '@angular/core';
-import { ModalController, PopoverController, AlertController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject } from 'rxjs';
 import type { AnalyticsBackend, UserProperties } from '../backend/analytics';
 import { type CallableCode, type CallableFunctions, CallableError } from '../backend/callables';

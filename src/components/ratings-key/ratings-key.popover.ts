@@ -1,5 +1,7 @@
-import { ChangeDetectionStrategy, Component, Input, booleanAttribute, inject, signal } from '@angular/core';
-import { IonButton, PopoverController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, Input, booleanAttribute, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { injectOverlayController } from '../../app/overlays';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 
 /** What each number of stars means, best first. */
@@ -58,7 +60,7 @@ export class RatingsKeyPopover {
   get isPopover(): boolean {
     return this.asPopover();
   }
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = injectOverlayController(PopoverController);
   protected readonly rows = RATINGS_KEY;
 
   /** Closes the topmost popover, which is this key; a survey popover beneath stays open. */

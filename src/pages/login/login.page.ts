@@ -8,8 +8,16 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonInput, IonSpinner, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { Subscription } from 'rxjs';
+import { injectOverlayController } from '../../app/overlays';
 import { CallableError } from '../../backend/callables';
 import { EmailSignInPanel } from '../../components/email-sign-in/email-sign-in.panel';
 import { DEVICE } from '../../platform/device';
@@ -111,7 +119,7 @@ export function isMissingOverlay(e: unknown): boolean {
 export class LoginPage implements OnInit, OnDestroy {
   private readonly firebase = inject(FirebaseService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = injectOverlayController(ModalController);
   private readonly device = inject(DEVICE);
   private readonly userService = inject(UserService);
 

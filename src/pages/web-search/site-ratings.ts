@@ -1,5 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertController, PopoverController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { injectOverlayController } from '../../app/overlays';
 import { readDomainRating, readDomainRatingsSince } from '../../backend/member-queries';
 import { siteSurveyPayload } from '../../backend/records';
 import { DIALOG_NAMES, dialogAttributes } from '../../components/dialog-attributes';
@@ -31,7 +33,7 @@ export class SiteRatings {
   private readonly user = inject(UserService);
   private readonly firebase = inject(FirebaseService);
   private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = injectOverlayController(PopoverController);
 
   /** The member's rating per (lower-case) domain of the results shown. */
   readonly ratings = signal<ReadonlyMap<string, RatingEntry>>(new Map());

@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, inject, signal } from '@angular/core';
-import { AlertController, IonButton, IonIcon, IonTextarea, PopoverController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { close, helpCircleOutline } from 'ionicons/icons';
+import { injectOverlayController } from '../../app/overlays';
 import { DIALOG_NAMES, dialogAttributes } from '../../components/dialog-attributes';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { ConfigService } from '../../services/config.service';
@@ -69,7 +74,7 @@ export const SURVEY_CLOSE_DELAY_MS = 250;
   `,
 })
 export class SiteSurveyPopover {
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = injectOverlayController(PopoverController);
   private readonly alerts = inject(AlertController);
   private readonly prefsService = inject(PrefsService);
   private readonly config = inject(ConfigService);

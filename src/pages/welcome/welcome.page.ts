@@ -10,11 +10,15 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { A11y, Keyboard, Pagination } from 'swiper/modules';
+import { injectOverlayController } from '../../app/overlays';
 import { RatingsKeyPopover } from '../../components/ratings-key/ratings-key.popover';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { AnalyticsService } from '../../services/analytics.service';
@@ -122,7 +126,7 @@ export const WELCOMED_ROLE = 'welcomed';
 })
 export class WelcomePage implements OnInit {
   private readonly user = inject(UserService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = injectOverlayController(ModalController);
   private readonly analytics = inject(AnalyticsService);
   private readonly slides = viewChild.required<ElementRef<HTMLElement>>('slides');
 

@@ -1,0 +1,17 @@
+import { enableProdMode } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { AppRoot } from './app/app.root';
+import { appConfig, ionicMode } from './app/app.config';
+import { setShellLook } from './app/app-shell';
+import { environment } from './environments/environment';
+import { createDevice } from './platform/create-device';
+
+/** Starts the app: the platform for this run, then the root component. */
+export async function boot(): Promise<void> {
+  if (environment.production) enableProdMode();
+  const device = await createDevice(environment.production);
+  setShellLook(ionicMode(device));
+  // The browser may paint and answer input between loading the code and starting the app.
+  await new Promise((resolve) => setTimeout(resolve));
+  await bootstrapApplication(AppRoot, appConfig(device, environment));
+}
