@@ -135,13 +135,21 @@ test('a member session on the Android phone is stored exactly: every record and 
     await expect.poll(() => page.evaluate(() => window.deviceSimulator!.browser()?.url ?? null)).toContain('?second');
     await page.waitForTimeout(1000);
     lines.length = 0;
+    // Every notice presented from here on. (A user document that arrives late asks for an
+    // offer of its own, so a second notice of an advertisement may have come up before it
+    // was viewed; what counts is that none comes up after its page has closed.)
+    await page.evaluate(() => {
+      const w = window as unknown as { noticesAfterClose: string[] };
+      w.noticesAfterClose = [];
+      document.addEventListener('ionToastWillPresent', (e) => w.noticesAfterClose.push(String((e.target as { header?: unknown }).header)));
+    });
     const secondClosed = await at(page, () => {
       window.deviceSimulator!.closeBrowser();
       window.deviceSimulator!.resume();
     });
     await expect.poll(() => lines).toContain('No ads');
     await page.waitForTimeout(1000);
-    await expect(notice).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { noticesAfterClose: string[] }).noticesAfterClose)).toEqual([]);
 
     const survey = page.locator('ion-popover app-site-survey');
     await expect(survey).toBeVisible();
