@@ -22,8 +22,10 @@ export default defineConfig({
     {
       name: backend,
       // How the screens look and work with the keyboard does not depend on the
-      // backend: those checks run against the local one only.
-      testIgnore: backend === 'firebase' ? ['**/accessibility*.spec.ts', '**/keyboard.spec.ts'] : [],
+      // backend: those checks run against the local one only. So does the app's
+      // reconnection to a restarted local cloud, which only the local backend's
+      // documents go through.
+      testIgnore: backend === 'firebase' ? ['**/accessibility*.spec.ts', '**/keyboard.spec.ts', '**/cloud-restart.spec.ts'] : [],
     },
   ],
   reporter: [['list'], ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] || 'test-results/e2e.json' }]],

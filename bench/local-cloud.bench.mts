@@ -80,8 +80,9 @@ async function measure(clients: number): Promise<Row> {
       pending = clients * 2;
       round = k;
       sentAt = performance.now();
-      void writer.setMerge('live/hot', { seq: k });
+      const written = writer.setMerge('live/hot', { seq: k });
       await done;
+      await written;
     }
     return {
       clients,

@@ -14,13 +14,15 @@
  *
  * The tests read where everything runs from these variables (see e2e/helpers.ts):
  * QUILLET_E2E_APP_URL, QUILLET_E2E_CLOUD_URL, QUILLET_E2E_AUTH_URL,
- * QUILLET_E2E_PROJECT, QUILLET_E2E_DATA_DIR, QUILLET_E2E_PARTNER_ID.
+ * QUILLET_E2E_PROJECT, QUILLET_E2E_DATA_DIR, QUILLET_E2E_PARTNER_ID, and the stack's
+ * control QUILLET_E2E_CONTROL_URL (e2e/stack-control.ts).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { adminJson, e2eBackend, publishStack } from './helpers';
+import { serveStackControl } from './stack-control';
 
 type StackModule = typeof import('../scripts/stack.mjs');
 
@@ -51,17 +53,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   console.log(`[e2e stack] ${backend} backend ready in ${((Date.now() - started) / 1000).toFixed(1)} s: app ${stack.urls.app}, cloud ${stack.urls.cloud}`);
 
   publishStack(stack);
+  const control = await serveStackControl(stack);
   try {
     // The seeded advertisement would cover the top of every screen with its notice;
     // the advertisement tests add the ones they need.
     const seeded = await adminJson<{ id: string }[]>('ad', 'list');
     if (seeded.length) await adminJson('ad', 'end', ...seeded.map((a) => a.id));
   } catch (e) {
+    control.close();
     await stack.stop();
     throw e;
   }
 
   return async () => {
+    control.close();
     await stack.stop();
     rmSync(dataDir, { recursive: true, force: true });
   };

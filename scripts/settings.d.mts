@@ -1,5 +1,13 @@
 // Types of settings.mjs for the TypeScript that imports it (the local cloud, the tests).
-export declare const LOCAL_DEFAULTS: { project: string; authPort: number; cloudPort: number; appPort: number; region: string; searchKey: string };
+export declare const LOCAL_DEFAULTS: {
+  project: string;
+  authPort: number;
+  cloudPort: number;
+  appPort: number;
+  region: string;
+  searchKey: string;
+  searchTimeoutMs: number;
+};
 export declare function localSearchKey(env?: Record<string, string | undefined>): string;
 export declare function localPorts(env?: Record<string, string | undefined>): {
   project: string;

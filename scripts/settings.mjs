@@ -10,6 +10,7 @@
 //   QUILLET_CLOUD_PORT   port of the local cloud                                    5001
 //   QUILLET_SEARCH_URL   base address of a search API (no trailing slash)           the local cloud
 //   QUILLET_SEARCH_KEY   key sent to that search API                                the local cloud's key
+//   QUILLET_SEARCH_TIMEOUT_MS  how long a search request may take, in ms           15000
 //   QUILLET_LOCAL_SEARCH_KEY  the key the local cloud's search API accepts          00000000-0000-4000-8000-000000000000
 //   QUILLET_WEB_URL      base address of the product's web site                     the local cloud
 //   QUILLET_BACKEND      "local" (the local cloud holds the documents) or "firebase"
@@ -37,7 +38,16 @@ export const LOCAL_DEFAULTS = {
   // The local search API's key guards nothing of value (it answers from public
   // data on 127.0.0.1); it exists so the app sends a key as it does in production.
   searchKey: '00000000-0000-4000-8000-000000000000',
+  searchTimeoutMs: 15000,
 };
+
+/** A whole number of milliseconds from 1 to 10 minutes, or undefined when not given. */
+function timeoutSetting(name, raw) {
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 600_000) throw new Error(`${name} must be a whole number of milliseconds from 1 to 600000, not "${raw}"`);
+  return n;
+}
 
 /** The key the local cloud's search API accepts. */
 export function localSearchKey(env = process.env) {
@@ -79,6 +89,7 @@ export function localSettings({ searchKey, env = process.env }) {
     production: false,
     zenSerpBaseUrl: stripSlash(env.QUILLET_SEARCH_URL || cloudUrl),
     zenSerpApiKey: env.QUILLET_SEARCH_KEY || searchKey,
+    searchTimeoutMs: timeoutSetting('QUILLET_SEARCH_TIMEOUT_MS', env.QUILLET_SEARCH_TIMEOUT_MS) ?? LOCAL_DEFAULTS.searchTimeoutMs,
     webUrl: stripSlash(env.QUILLET_WEB_URL || `http://localhost:${p.cloudPort}`),
     supportEmail: 'support@quillet.example',
     firebase: {
@@ -113,6 +124,10 @@ export function checkProductionSettings(s) {
   if (problems.length) return problems;
   need(SECURE_URL.test(s.zenSerpBaseUrl ?? ''), 'zenSerpBaseUrl: an https address of a host, without a trailing slash');
   need(UUID.test(s.zenSerpApiKey ?? ''), 'zenSerpApiKey: a 36-character UUID');
+  need(
+    s.searchTimeoutMs === undefined || (Number.isInteger(s.searchTimeoutMs) && s.searchTimeoutMs >= 1 && s.searchTimeoutMs <= 600_000),
+    'searchTimeoutMs (optional, default 15000): a whole number of milliseconds from 1 to 600000',
+  );
   need(SECURE_URL.test(s.webUrl ?? ''), 'webUrl: an https address of a host, without a trailing slash');
   need(/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(s.supportEmail ?? ''), 'supportEmail: an e-mail address');
   const f = s.firebase ?? {};

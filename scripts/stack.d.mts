@@ -9,6 +9,14 @@ export interface StackChild {
   stop(): Promise<void>;
 }
 
+/** A child as `run` starts it: also when it started, how it ended, and a signal to its process group. */
+export interface RunningChild extends StackChild {
+  readonly exited: Promise<number>;
+  readonly startedAt: number;
+  readonly ending: string | null;
+  kill(signal: NodeJS.Signals): void;
+}
+
 export interface RunningStack {
   project: string;
   region: string;
@@ -18,6 +26,8 @@ export interface RunningStack {
   demoPartnerId: string;
   /** `functions` and `firestore` on the firebase backend. */
   urls: { app: string | null; cloud: string; auth: string; functions?: string; firestore?: string };
+  /** Ends a child ('Auth emulator', 'local cloud', 'app dev server') and starts it again after a pause. */
+  restart(name: string, options?: RestartOptions): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -37,7 +47,19 @@ export declare function startAuthEmulator(options: {
   keepAccounts?: boolean;
   env?: Record<string, string | undefined>;
   logFile?: string;
-}): StackChild & { url: string; ready: Promise<void> };
+  appendLog?: boolean;
+}): RunningChild & { url: string; ready: Promise<void> };
+
+export interface RestartOptions {
+  signal?: NodeJS.Signals;
+  pauseMs?: number;
+}
+
+export interface SupervisedChild extends StackChild {
+  restart(options?: RestartOptions): Promise<void>;
+}
+
+export declare function supervise(first: RunningChild, again: () => RunningChild, log?: (line: string) => void): SupervisedChild;
 
 export declare function assertFree(port: number, what: string): Promise<void>;
 export declare function emulatorConfig(authPort: number): unknown;

@@ -8,7 +8,8 @@
 // Ports come from QUILLET_AUTH_PORT (the emulator's hub and logging take the next
 // two), QUILLET_CLOUD_PORT and QUILLET_APP_PORT, so stacks on different ports run
 // side by side. Every child runs in its own process group and is stopped with it;
-// their output goes to log files in the data folder.
+// their output goes to log files in the data folder. Once the stack is up, a child
+// that stops by itself is named in one line and started again (see `supervise`).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -71,6 +72,8 @@ export async function startStack(options = {}) {
     NO_UPDATE_NOTIFIER: '1',
   };
   const children = [];
+  /** How to start each child again, should it stop once the stack is up. */
+  const again = new Map();
   const stop = async () => {
     await Promise.all(children.reverse().map((c) => c.stop()));
   };
@@ -78,11 +81,14 @@ export async function startStack(options = {}) {
   try {
     // The emulator takes the longest (20–30 s): start it first, and the rest meanwhile.
     const emulator = { project: ports.project, keepAccounts: options.keepAccounts, env: childEnv };
+    const authOptions = { ...emulator, authPort: ports.authPort, dir: join(dataDir, 'auth-emulator'), logFile: join(logDir, 'auth-emulator.log') };
     const auth =
       backend === 'firebase'
         ? startFirebaseEmulators({ ...emulator, ports, dir: join(dataDir, 'firebase-emulators'), logDir, log })
-        : startAuthEmulator({ ...emulator, authPort: ports.authPort, dir: join(dataDir, 'auth-emulator'), logFile: join(logDir, 'auth-emulator.log') });
+        : startAuthEmulator(authOptions);
     children.push(auth);
+    // The firebase backend's emulators keep their data in memory: they are watched, not restarted.
+    if (backend !== 'firebase') again.set(auth, () => startAuthEmulator({ ...authOptions, appendLog: true }));
     const authUrl = auth.url;
     const authReady = auth.ready;
 
@@ -98,25 +104,33 @@ export async function startStack(options = {}) {
     }
 
     const cloudEnv = { ...childEnv, ...(appDir ? { QUILLET_APP_DIR: appDir } : {}), ...(backend === 'firebase' ? { QUILLET_CLOUD_DOCUMENTS: 'off' } : {}) };
-    const cloud = run('local cloud', join(BIN, 'tsx'), [join(ROOT, 'cloud/local/main.ts')], { cwd: ROOT, env: cloudEnv, logFile: join(logDir, 'cloud.log') });
+    const runCloud = (appendLog) =>
+      run('local cloud', join(BIN, 'tsx'), [join(ROOT, 'cloud/local/main.ts')], { cwd: ROOT, env: cloudEnv, logFile: join(logDir, 'cloud.log'), appendLog });
+    const cloud = runCloud(false);
     children.push(cloud);
+    again.set(cloud, () => runCloud(true));
     const cloudUrl = `http://127.0.0.1:${ports.cloudPort}`;
     const waits = [authReady, waitFor(`${cloudUrl}/healthz`, cloud, 30_000)];
 
     const appUrl = `http://localhost:${ports.appPort}`;
     if (mode === 'serve') {
-      const ng = run('app dev server', join(BIN, 'ng'), ['serve', '--configuration', 'local', '--port', String(ports.appPort), '--host', 'localhost'], {
-        cwd: ROOT,
-        env: childEnv,
-        logFile: join(logDir, 'app.log'),
-      });
+      const runNg = (appendLog) =>
+        run('app dev server', join(BIN, 'ng'), ['serve', '--configuration', 'local', '--port', String(ports.appPort), '--host', 'localhost'], {
+          cwd: ROOT,
+          env: childEnv,
+          logFile: join(logDir, 'app.log'),
+          appendLog,
+        });
+      const ng = runNg(false);
       children.push(ng);
+      again.set(ng, () => runNg(true));
       waits.push(waitFor(appUrl, ng, 180_000));
     } else if (mode === 'static') {
       waits.push(waitFor(appUrl, cloud, 30_000));
     }
     log(`waiting for the ${backend === 'firebase' ? 'Firebase emulators' : 'Auth emulator'}, the local cloud` + (mode === 'none' ? '' : ' and the app'));
     await Promise.all(waits);
+    children.splice(0, children.length, ...children.map((c) => supervise(c, again.get(c), log)));
 
     return {
       project: ports.project,
@@ -131,6 +145,11 @@ export async function startStack(options = {}) {
         auth: authUrl,
         ...(backend === 'firebase' ? { functions: auth.functionsUrl, firestore: `http://${auth.firestoreHost}` } : {}),
       },
+      /** Ends a child with a signal (default SIGKILL) and starts it again after `pauseMs`; resolves once it is started. */
+      restart: (name, options) => {
+        const c = children.find((x) => x.name === name);
+        return c ? c.restart(options) : Promise.reject(new Error(`No child named ${name}`));
+      },
       stop,
     };
   } catch (e) {
@@ -143,7 +162,7 @@ export async function startStack(options = {}) {
  * Starts the Auth emulator alone (its ports must be free). `ready` resolves when it
  * answers; `stop()` ends it. Used by the stack and by the local cloud's tests.
  */
-export function startAuthEmulator({ project, authPort, dir, keepAccounts = false, env = process.env, logFile }) {
+export function startAuthEmulator({ project, authPort, dir, keepAccounts = false, env = process.env, logFile, appendLog = false }) {
   mkdirSync(dir, { recursive: true });
   const config = join(dir, 'firebase.json');
   writeFileSync(config, JSON.stringify(emulatorConfig(authPort), null, 2));
@@ -157,6 +176,7 @@ export function startAuthEmulator({ project, authPort, dir, keepAccounts = false
     cwd: dir,
     env: { ...env, NO_UPDATE_NOTIFIER: '1' },
     logFile: logFile ?? join(dir, 'auth-emulator.log'),
+    appendLog,
   });
   const url = `http://127.0.0.1:${authPort}`;
   const ready = waitFor(`${url}/emulator/v1/projects/${project}/config`, child, 90_000);
@@ -186,12 +206,18 @@ export function assertFree(port, what) {
   });
 }
 
-/** Runs a program in its own process group, its output to a log file. */
-export function run(name, command, args, { cwd, env, logFile }) {
-  const out = openSync(logFile, 'w');
+/** Runs a program in its own process group, its output to a log file (`appendLog`: after what is there). */
+export function run(name, command, args, { cwd, env, logFile, appendLog = false }) {
+  const out = openSync(logFile, appendLog ? 'a' : 'w');
   const child = spawn(command, args, { cwd, env, stdio: ['ignore', out, out], detached: true });
   let code = null;
-  const exited = new Promise((ok) => child.once('exit', (c, signal) => ok((code = c ?? (signal ? 128 : 1)))));
+  let how = null;
+  const exited = new Promise((ok) =>
+    child.once('exit', (c, signal) => {
+      how = signal ? signal : `exit ${c}`;
+      ok((code = c ?? (signal ? 128 : 1)));
+    }),
+  );
   child.once('error', () => undefined);
   const signal = (s) => {
     try {
@@ -204,9 +230,16 @@ export function run(name, command, args, { cwd, env, logFile }) {
     name,
     logFile,
     exited,
+    startedAt: Date.now(),
     get exitCode() {
       return code;
     },
+    /** How it ended: "exit N" or the signal's name; null while it runs. */
+    get ending() {
+      return how;
+    },
+    /** Signals everything in the child's process group. */
+    kill: signal,
     async stop() {
       if (code !== null) return;
       // SIGINT lets the emulator export its accounts and the cloud close its database.
@@ -215,6 +248,92 @@ export function run(name, command, args, { cwd, env, logFile }) {
       await exited;
       clearTimeout(timer);
       signal('SIGKILL'); // anything the program left behind in its group
+    },
+  };
+}
+
+/**
+ * Keeps a started child running: when it stops without being asked, one line
+ * names it and `again()` starts it anew — at once, and after failures in quick
+ * succession with a growing pause (up to 30 s). What the stopped program left
+ * running in its process group is ended first, so that the new one finds its
+ * ports and data free. The result stops like a child (and then stays stopped);
+ * `restart()` ends the running one with a signal and starts it again after a
+ * pause, as after a crash.
+ */
+export function supervise(first, again, log = (line) => console.error(line)) {
+  if (!again) return watchOnly(first, log);
+  let child = first;
+  let stopping = false;
+  let timer = null;
+  let quickFailures = 0;
+  let asked = null;
+  const watch = (c) => {
+    void c.exited.then(() => {
+      if (stopping || c !== child) return;
+      c.kill('SIGKILL');
+      const request = asked;
+      asked = null;
+      quickFailures = !request && Date.now() - c.startedAt < 30_000 ? quickFailures + 1 : 0;
+      const pause = request ? request.pauseMs : quickFailures <= 1 ? 0 : Math.min(1000 * 2 ** (quickFailures - 2), 30_000);
+      log(`The ${c.name} stopped (${c.ending}); restarting it${pause ? ` in ${pause / 1000} s` : ''} (log: ${c.logFile})`);
+      timer = setTimeout(() => {
+        timer = null;
+        if (stopping) return;
+        child = again();
+        watch(child);
+        request?.started();
+      }, pause);
+    });
+  };
+  watch(child);
+  return {
+    get name() {
+      return child.name;
+    },
+    get logFile() {
+      return child.logFile;
+    },
+    get exitCode() {
+      return child.exitCode;
+    },
+    restart({ signal = 'SIGKILL', pauseMs = 0 } = {}) {
+      if (stopping || asked || child.exitCode !== null) return Promise.reject(new Error(`The ${child.name} is not running`));
+      return new Promise((started) => {
+        asked = { pauseMs, started };
+        child.kill(signal);
+      });
+    },
+    async stop() {
+      stopping = true;
+      if (timer) clearTimeout(timer);
+      await child.stop();
+    },
+  };
+}
+
+/**
+ * Watches a child that cannot be started again on its own (the firebase
+ * backend's emulators, whose data live in memory): a program of it that stops
+ * by itself is named in one line.
+ */
+function watchOnly(child, log) {
+  let stopping = false;
+  for (const c of child.children ?? [child]) {
+    void c.exited?.then(() => {
+      if (!stopping) log(`The ${c.name} stopped (${c.ending}); it is not restarted — stop the stack and start it again (log: ${c.logFile})`);
+    });
+  }
+  return {
+    name: child.name,
+    logFile: child.logFile,
+    get exitCode() {
+      return child.exitCode ?? null;
+    },
+    restart: () => Promise.reject(new Error(`The ${child.name} cannot be restarted on its own`)),
+    async stop() {
+      stopping = true;
+      await child.stop();
     },
   };
 }

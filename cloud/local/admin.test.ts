@@ -4,7 +4,7 @@
  * app's live listeners see the changes).
  */
 import { execFile } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -167,6 +167,20 @@ describe('commands while the service runs', () => {
     } finally {
       store.close();
     }
+  });
+
+  it('refuses a configuration past 1 MiB with a clear 400 and keeps the one it has', async () => {
+    const before = cloud.data.docs.read('config/global');
+    const token = readFileSync(join(dir, ADMIN_TOKEN_FILE), 'utf8');
+    // The request fits the admin API's 1 MiB; the document it would make does not.
+    const res = await fetch(`${cloud.url}/__admin`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ command: 'config-set', values: { notice: 'x'.repeat(1024 * 1024 - 60) } }),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'The document config/global would be larger than 1 MiB' });
+    expect(cloud.data.docs.read('config/global')).toEqual(before);
   });
 
   it('refuses admin requests without the admin token', async () => {

@@ -7,8 +7,9 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { StoreError } from '../../src/backend/document-store';
 import { AdminError, type AdminRequest, USAGE, localAdminData, parseCommand, runCommand } from './admin-ops';
-import { ADMIN_TOKEN_FILE, RUNNING_FILE, isAlive } from './cloud';
+import { ADMIN_TOKEN_FILE, RUNNING_FILE, isAlive } from './data-dir';
 import { CloudData } from './data';
 import { localBackend } from '../../scripts/settings.mjs';
 import { type LocalCloudSettings, cloudSettings } from './settings';
@@ -77,7 +78,8 @@ async function main(argv: string[]): Promise<number> {
     }
     return 0;
   } catch (e) {
-    if (e instanceof AdminError) {
+    // A refused write (e.g. a document past 1 MiB) is the operator's mistake too.
+    if (e instanceof AdminError || e instanceof StoreError) {
       console.error(`admin: ${e.message}`);
       return 1;
     }

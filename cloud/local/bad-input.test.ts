@@ -52,6 +52,8 @@ const cases: [string, Record<string, unknown>][] = [
   ['an analytics call of an unknown kind', { op: 'analytics', events: [{ kind: 'purchase', time: 1 }] }],
   ['an analytics call without a time', { op: 'analytics', events: [{ kind: 'event', name: 'x' }] }],
   ['a token that is not text', { op: 'auth', token: 12 }],
+  ['a request key that is not usable', { op: 'setMerge', path: 'things/a', data: { a: 1 }, key: 'not a key' }],
+  ['analytics parameters past 4 KiB', { op: 'analytics', events: [{ kind: 'event', name: 'x', params: { text: 'x'.repeat(5000) }, time: 1 }] }],
 ];
 
 describe('bad requests', () => {

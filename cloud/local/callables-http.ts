@@ -2,8 +2,9 @@
  * The callable functions over HTTP, as the Functions SDK calls them: POST
  * /{project}/{region}/{name} with {"data": …} and, when signed in,
  * "Authorization: Bearer <ID token>"; the answer is {"result": …} or an error
- * status with {"error": {"status", "message"}}. Browsers on other ports call
- * it too, so preflight requests are answered.
+ * status with {"error": {"status", "message"}}. The app's pages call it from
+ * another port, so preflight requests of the app's origins are answered; pages
+ * of any other origin are refused.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreError } from '../../src/backend/document-store';
@@ -12,6 +13,8 @@ import { type CallableCode, CallableError, HTTP_STATUS, wireStatus } from '../lo
 import type { LogicStore } from '../logic/store';
 import { BodyTooLarge, bearer, readBody, sendJson } from './http-util';
 import type { Identity } from './identity';
+import { nesting } from './input';
+import type { OriginRule } from './origins';
 
 const MAX_BODY = 1024 * 1024;
 
@@ -19,6 +22,7 @@ export interface CallableServices {
   readonly identity: Identity;
   readonly logic: LogicStore;
   readonly now: () => Date;
+  readonly origins: OriginRule;
 }
 
 function cors(req: IncomingMessage): Record<string, string> {
@@ -41,6 +45,9 @@ export async function handleCallable(
   name: string,
   services: CallableServices,
 ): Promise<void> {
+  if (!services.origins.allows(req.headers.origin)) {
+    return fail(res, { Vary: 'Origin' }, 'permission-denied', 'This origin may not call the functions');
+  }
   const headers = cors(req);
   if (req.method === 'OPTIONS') {
     res.writeHead(204, headers);
@@ -55,9 +62,12 @@ export async function handleCallable(
 
   let body: unknown;
   try {
-    body = JSON.parse(await readBody(req, MAX_BODY));
+    const text = await readBody(req, MAX_BODY);
+    nesting(text);
+    body = JSON.parse(text);
   } catch (e) {
-    const message = e instanceof BodyTooLarge ? 'The request is larger than 1 MiB' : 'The request body is not JSON';
+    const message =
+      e instanceof BodyTooLarge ? 'The request is larger than 1 MiB' : e instanceof StoreError ? e.message : 'The request body is not JSON';
     return fail(res, headers, 'invalid-argument', message);
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {

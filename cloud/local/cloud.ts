@@ -2,24 +2,34 @@
  * The local cloud: one HTTP port serving the document store (WebSocket at
  * /store), the callable functions, the analytics sink, the operators' admin
  * API, the product's web site and /healthz; plus the weekly reset of the
- * members' counts. Data live in SQLite in the data folder.
+ * members' counts. Data live in SQLite in the data folder. The store and the
+ * callables serve only the app's own web origins (and programs, which send
+ * none); a client's bad input ends at most its own connection.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { timingSafeEqual } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
+import { StoreError } from '../../src/backend/document-store';
+import { MAX_MESSAGE_BYTES } from '../../src/backend/wire';
+import { LOCAL_DEFAULTS } from '../../scripts/settings.mjs';
 import { nextWeekStart, resetWeeklyCountsIfDue } from '../logic/weekly';
 import { AdminError, checked, localAdminData, runCommand } from './admin-ops';
+import { type AnalyticsLimits, AnalyticsSink, DEFAULT_ANALYTICS_LIMITS } from './analytics-sink';
 import { handleCallable } from './callables-http';
 import { type Clock, systemClock } from './clock';
 import { CloudData } from './data';
+import { RUNNING_FILE, claimDataDir, ensureAdminToken, releaseDataDir } from './data-dir';
 import { type RequestHandler, BodyTooLarge, bearer, readBody, sendJson, sendText } from './http-util';
 import { Identity } from './identity';
+import { OriginRule, appOrigins } from './origins';
 import { sitePage } from './site';
 import { type Policy, refusal } from './policy';
-import { StoreConnection } from './store-socket';
+import { DEFAULT_LISTENERS_PER_CONNECTION, StoreConnection } from './store-socket';
+
+export { ADMIN_TOKEN_FILE, RUNNING_FILE, ensureAdminToken, isAlive } from './data-dir';
 
 export interface CloudOptions {
   dataDir: string;
@@ -37,6 +47,11 @@ export interface CloudOptions {
   search?: RequestHandler;
   /** Who may read and write what; the app's policy unless a test of plain store behaviour passes another. */
   policy?: Policy;
+  /** Web origins that may use the store and the callables; default the app's on its default port and the phone app's. */
+  allowedOrigins?: readonly string[];
+  /** Live listeners one connection may hold (default 1000). */
+  listenersPerConnection?: number;
+  analyticsLimits?: Partial<AnalyticsLimits>;
   /**
    * False on the firebase backend, where Firestore and the Functions emulator hold
    * the documents and serve the callables: the service is then only the analytics
@@ -55,18 +70,15 @@ export interface LocalCloud {
 }
 
 /** Files in the data folder: the admin API's token (mode 600) and the running service's address. */
-export const ADMIN_TOKEN_FILE = 'admin-token';
-export const RUNNING_FILE = 'cloud.json';
-
 const HOUR = 3_600_000;
-/** Data folders opened by a service of this process. */
-const openDirs = new Set<string>();
+/** How long the keys of applied requests are kept: far longer than a client goes on sending one again. */
+const KEYS_KEPT_MS = 10 * 60_000;
 
 export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud> {
   const host = options.host ?? '127.0.0.1';
   const clock = options.clock ?? systemClock;
   const now = (): Date => clock.now();
-  claimDataDir(options.dataDir);
+  await claimDataDir(options.dataDir);
 
   const server = createServer();
   try {
@@ -77,7 +89,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
       server.listen(options.port, host, () => ok());
     });
   } catch (e) {
-    openDirs.delete(options.dataDir);
+    releaseDataDir(options.dataDir);
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -85,20 +97,41 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
   const data = new CloudData(options.dataDir, options.webUrl ?? `http://localhost:${port}`, now);
   const documents = options.documents !== false;
   const identity = new Identity(options.project, options.authEmulatorHost, data.logic, now, documents);
-  data.onReset(() => identity.forget());
+  const analytics = new AnalyticsSink(data.db, { ...DEFAULT_ANALYTICS_LIMITS, ...options.analyticsLimits }, now);
+  data.onReset(() => {
+    identity.forget();
+    analytics.forgetStored();
+  });
   const adminToken = ensureAdminToken(options.dataDir);
+  const origins = new OriginRule(options.allowedOrigins ?? appOrigins(LOCAL_DEFAULTS.appPort));
 
   const stopWeekly = documents ? await startWeeklyReset(data, clock) : () => undefined;
+  const stopPruning = repeat(clock, 60_000, () => data.db.pruneApplied(now().getTime() - KEYS_KEPT_MS));
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 });
-  const policy: Policy = documents ? (options.policy ?? refusal) : () => DOCUMENTS_OFF;
-  const services = { docs: data.docs, db: data.db, identity, now, policy };
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const services = {
+    docs: data.docs,
+    db: data.db,
+    identity,
+    analytics,
+    now,
+    policy: documents ? (options.policy ?? refusal) : (): string => DOCUMENTS_OFF,
+    listenersPerConnection: options.listenersPerConnection ?? DEFAULT_LISTENERS_PER_CONNECTION,
+  };
   server.on('upgrade', (req, socket, head) => {
+    // A peer that resets the connection must not take the service down with it.
+    socket.on('error', () => socket.destroy());
     if (pathOf(req) !== '/store') {
-      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => new StoreConnection(ws, services));
+    if (!origins.allows(req.headers.origin)) {
+      console.warn(`local cloud: refused a store connection from the origin ${JSON.stringify(req.headers.origin).slice(0, 200)}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    const peer = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
+    sockets.handleUpgrade(req, socket, head, (ws) => new StoreConnection(ws, services, peer));
   });
 
   const callablePrefix = `/${options.project}/${options.region}/`;
@@ -107,7 +140,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     const route = async (): Promise<void> => {
       if (path === '/healthz') return sendJson(res, 200, { ok: true, project: options.project });
       if (documents && path.startsWith(callablePrefix) && !path.slice(callablePrefix.length).includes('/')) {
-        return handleCallable(req, res, path.slice(callablePrefix.length), { identity, logic: data.logic, now });
+        return handleCallable(req, res, path.slice(callablePrefix.length), { identity, logic: data.logic, now, origins });
       }
       if (path === '/__admin') return admin(req, res);
       // The local search API (cloud/local/search) is passed in as `search` and mounted here.
@@ -136,7 +169,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
       const request = checked(JSON.parse(await readBody(req, 1024 * 1024)));
       sendJson(res, 200, { result: await runCommand(localAdminData(data), request, now()) });
     } catch (e) {
-      if (e instanceof AdminError || e instanceof SyntaxError || e instanceof BodyTooLarge) {
+      if (e instanceof AdminError || e instanceof SyntaxError || e instanceof BodyTooLarge || e instanceof StoreError) {
         return sendJson(res, 400, { error: e instanceof BodyTooLarge ? 'Request too large' : e.message });
       }
       throw e;
@@ -153,6 +186,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     close: () =>
       (closing ??= (async () => {
         stopWeekly();
+        stopPruning();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         server.closeAllConnections();
@@ -160,7 +194,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
         await identity.close();
         data.close();
         rmSync(join(options.dataDir, RUNNING_FILE), { force: true });
-        openDirs.delete(options.dataDir);
+        releaseDataDir(options.dataDir);
       })()),
   };
 }
@@ -173,39 +207,19 @@ function pathOf(req: IncomingMessage): string {
   }
 }
 
-/** One service per data folder: a second one would split the live listeners. */
-function claimDataDir(dir: string): void {
-  if (openDirs.has(dir)) throw new Error(`The data folder ${dir} is already in use by this process`);
-  const file = join(dir, RUNNING_FILE);
-  if (existsSync(file)) {
+/** Runs `task` every `ms` until stopped. */
+function repeat(clock: Clock, ms: number, task: () => void): () => void {
+  let cancel: () => void = () => undefined;
+  const run = (): void => {
     try {
-      const { pid } = JSON.parse(readFileSync(file, 'utf8')) as { pid: number };
-      if (pid !== process.pid && isAlive(pid)) {
-        throw new Error(`The data folder ${dir} is in use by another local cloud (process ${pid})`);
-      }
+      task();
     } catch (e) {
-      if (e instanceof Error && e.message.startsWith('The data folder')) throw e;
+      console.error('local cloud: a periodic task failed', e);
     }
-  }
-  openDirs.add(dir);
-}
-
-export function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** The admin API's token: made at random once and kept in the data folder, readable by its owner only. */
-export function ensureAdminToken(dir: string): string {
-  const file = join(dir, ADMIN_TOKEN_FILE);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const token = randomBytes(32).toString('hex');
-  writeFileSync(file, token, { mode: 0o600 });
-  return token;
+    cancel = clock.setTimeout(run, ms);
+  };
+  cancel = clock.setTimeout(run, ms);
+  return () => cancel();
 }
 
 /** Makes up a missed reset now, then resets at the start of each week (checking at least hourly). */

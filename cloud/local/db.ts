@@ -50,6 +50,14 @@ export class LocalDatabase {
       );
       CREATE INDEX IF NOT EXISTS analytics_uid ON analytics (uid, seq);
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS applied (
+        uid TEXT NOT NULL,
+        key TEXT NOT NULL,
+        result TEXT,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (uid, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS applied_at ON applied (at);
     `);
     this.q = {
       get: this.db.prepare<[string, string], { data: string }>('SELECT data FROM documents WHERE collection = ? AND id = ?'),
@@ -70,6 +78,14 @@ export class LocalDatabase {
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
       clearMeta: this.db.prepare('DELETE FROM meta'),
+      anonymousBytes: this.db.prepare<[], { bytes: number | null }>(
+        `SELECT SUM(${EVENT_OVERHEAD_BYTES} + LENGTH(CAST(COALESCE(name, '') AS BLOB)) + LENGTH(CAST(COALESCE(params, '') AS BLOB))) AS bytes
+         FROM analytics WHERE uid IS NULL`,
+      ),
+      getApplied: this.db.prepare<[string, string], { result: string | null }>('SELECT result FROM applied WHERE uid = ? AND key = ?'),
+      putApplied: this.db.prepare<[string, string, string | null, number]>('INSERT INTO applied (uid, key, result, at) VALUES (?, ?, ?, ?)'),
+      pruneApplied: this.db.prepare<[number]>('DELETE FROM applied WHERE at < ?'),
+      clearApplied: this.db.prepare('DELETE FROM applied'),
     };
   }
 
@@ -92,8 +108,36 @@ export class LocalDatabase {
     return this.q.paths.all().map((r) => `${r.collection}/${r.id}`);
   }
 
-  addEvent(e: Omit<AnalyticsRow, 'seq'>): void {
-    this.q.addEvent.run(e.time, e.received, e.uid, e.kind, e.name, e.params ? encode(e.params) : null);
+  /** Stores an analytics call; answers the bytes it takes, as `anonymousEventBytes` counts them. */
+  addEvent(e: Omit<AnalyticsRow, 'seq'>): number {
+    const params = e.params ? encode(e.params) : null;
+    this.q.addEvent.run(e.time, e.received, e.uid, e.kind, e.name, params);
+    return eventBytes(e.name, params);
+  }
+
+  /** The bytes taken by the analytics calls of anonymous connections. */
+  anonymousEventBytes(): number {
+    return this.q.anonymousBytes.get()?.bytes ?? 0;
+  }
+
+  /**
+   * The outcome recorded under a request key (`undefined`: none). Keys are the
+   * client's own, kept per member (anonymous: ''), so a request sent again after
+   * a lost connection is answered without being applied twice.
+   */
+  appliedResult(uid: string, key: string): { result: unknown } | undefined {
+    const row = this.q.getApplied.get(uid, key);
+    if (!row) return undefined;
+    return { result: row.result === null ? undefined : (JSON.parse(row.result) as unknown) };
+  }
+
+  recordApplied(uid: string, key: string, result: unknown, at: number): void {
+    this.q.putApplied.run(uid, key, result === undefined ? null : JSON.stringify(result), at);
+  }
+
+  /** Forgets request keys recorded before `before` (ms since the epoch). */
+  pruneApplied(before: number): void {
+    this.q.pruneApplied.run(before);
   }
 
   events(uid?: string): AnalyticsRow[] {
@@ -109,12 +153,13 @@ export class LocalDatabase {
     this.q.setMeta.run(key, value);
   }
 
-  /** Removes every document, analytics call and service value. */
+  /** Removes every document, analytics call, service value and request key. */
   clear(): void {
     this.transaction(() => {
       this.q.clearDocs.run();
       this.q.clearEvents.run();
       this.q.clearMeta.run();
+      this.q.clearApplied.run();
     });
   }
 
@@ -136,6 +181,13 @@ interface RawEvent {
   kind: string;
   name: string | null;
   params: string | null;
+}
+
+/** What one stored analytics call counts beyond its name and parameters. */
+const EVENT_OVERHEAD_BYTES = 64;
+
+export function eventBytes(name: string | null, params: string | null): number {
+  return EVENT_OVERHEAD_BYTES + Buffer.byteLength(name ?? '') + Buffer.byteLength(params ?? '');
 }
 
 export function encode(data: Fields): string {

@@ -42,9 +42,14 @@ export class Identity {
 
   /** The uid of a valid token; a StoreError "unauthenticated" (or "unavailable") otherwise. */
   async verify(token: string): Promise<string> {
+    return (await this.verifyToken(token)).uid;
+  }
+
+  /** The uid of a valid token and when it expires (ms since the epoch); fails as `verify` does. */
+  async verifyToken(token: string): Promise<{ uid: string; expiresAt: number }> {
     try {
       const decoded = await this.auth.verifyIdToken(token, true);
-      return decoded.uid;
+      return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
     } catch (e) {
       const code = (e as { code?: string }).code ?? '';
       if (REFUSALS[code]) throw new StoreError('unauthenticated', REFUSALS[code]);

@@ -1,12 +1,12 @@
 /**
- * Checks of what a client sends, before anything is read or written: paths with
- * the right number of whole segments, storable field values, query shapes and
- * analytics calls. Each failure is a StoreError "invalid-argument" with a
- * message that says what was wrong.
+ * Checks of what a client sends, before anything is read or written: the
+ * nesting of a message, paths with the right number of whole segments, storable
+ * field values, query shapes, request keys and analytics calls. Each failure is
+ * a StoreError "invalid-argument" with a message that says what was wrong.
  */
 import { StoreError } from '../../src/backend/document-store';
 import type { FieldValue, QueryFilter, QueryOrder } from '../../src/backend/document-store';
-import { decodeValue } from '../../src/backend/wire';
+import { MAX_NESTING, decodeValue, encodeValue } from '../../src/backend/wire';
 import type { AnalyticsRecord } from '../../src/backend/wire';
 import type { Fields } from './db';
 import type { QueryShape } from './documents';
@@ -16,6 +16,40 @@ const MAX_DEPTH = 100;
 const MAX_FILTERS = 10;
 const MAX_LIMIT = 10_000;
 const MAX_ANALYTICS_BATCH = 500;
+/** Largest parameters of one analytics call, in bytes of their stored form. */
+export const MAX_ANALYTICS_PARAMS_BYTES = 4096;
+
+/**
+ * Refuses JSON text whose lists and maps nest deeper than `max`, by one pass
+ * over its bytes before it is parsed, so that nothing later recurses into a
+ * value deep enough to exhaust the stack. Text that is not JSON passes; the
+ * parser refuses it.
+ */
+export function nesting(text: Uint8Array | string, max = MAX_NESTING): void {
+  const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i];
+    if (inString) {
+      if (c === 0x5c) i++; // backslash: the next byte is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) invalid(`The message nests lists and maps deeper than ${max} levels`);
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+}
+
+/** A client's key of a write or analytics call, or undefined for none. */
+export function requestKey(raw: unknown): string | undefined {
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(raw)) invalid('key must be 8 to 64 letters, digits, "-" or "_"');
+  return raw;
+}
 
 export const ANALYTICS_KINDS = ['event', 'userId', 'userProperties', 'userProperty', 'enable', 'reset'] as const;
 
@@ -143,6 +177,9 @@ export function analytics(raw: unknown): AnalyticsRecord[] {
     if (e['params'] !== undefined && e['params'] !== null) {
       const p = value(e['params'], `events[${i}].params`);
       if (!isMap(p)) invalid(`events[${i}].params must be a map`);
+      if (Buffer.byteLength(JSON.stringify(encodeValue(p))) > MAX_ANALYTICS_PARAMS_BYTES) {
+        invalid(`events[${i}].params are larger than ${MAX_ANALYTICS_PARAMS_BYTES} bytes`);
+      }
       params = p;
     }
     return { kind: kind as AnalyticsRecord['kind'], name: (name as string | undefined) ?? undefined, params, time };

@@ -8,6 +8,10 @@
  *   QUILLET_WEB_URL      the web site's address in seeded data (default http://localhost:<cloud port>)
  *   QUILLET_APP_DIR      a built app to serve as well, on QUILLET_APP_PORT (default 8100)
  *   QUILLET_LOCAL_SEARCH_KEY  the key its search API accepts
+ *   QUILLET_ALLOWED_ORIGINS   web origins that may use the store and the callables, separated by
+ *                             commas (default the app's at http://localhost:<app port> and
+ *                             http://127.0.0.1:<app port>, and the phone app's: capacitor://localhost,
+ *                             http://localhost, https://localhost)
  *   QUILLET_CLOUD_DOCUMENTS   "off" beside Firestore: analytics sink, search API and web site only
  */
 import type { Server } from 'node:http';
@@ -30,6 +34,7 @@ async function main(): Promise<void> {
     authEmulatorHost: s.authEmulatorHost,
     webUrl: s.webUrl,
     search,
+    allowedOrigins: s.allowedOrigins,
     documents: s.documents,
   });
   let app: Server | null = null;

@@ -2,6 +2,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localPorts, localSearchKey } from '../../scripts/settings.mjs';
+import { appOrigins, parseOrigins } from './origins';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,6 +18,8 @@ export interface LocalCloudSettings {
   appPort: number;
   /** The key the search API accepts. */
   searchKey: string;
+  /** Web origins that may use the store and the callables. */
+  allowedOrigins: string[];
   /** False when the local cloud runs beside Firestore as analytics sink, search API and web site only. */
   documents: boolean;
 }
@@ -33,6 +36,7 @@ export function cloudSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudS
     appDir: env['QUILLET_APP_DIR'] ? resolve(env['QUILLET_APP_DIR']) : null,
     appPort: p.appPort,
     searchKey: localSearchKey(env),
+    allowedOrigins: env['QUILLET_ALLOWED_ORIGINS'] ? parseOrigins(env['QUILLET_ALLOWED_ORIGINS']) : appOrigins(p.appPort),
     documents: env['QUILLET_CLOUD_DOCUMENTS'] !== 'off',
   };
 }

@@ -13,9 +13,25 @@
  * out) and answers `{uid}`; a refused token answers "unauthenticated" and leaves
  * the connection anonymous. Later requests are judged by that identity.
  *
+ * Writes and analytics calls may carry a `key` chosen by the client: a request
+ * sent again under the same key (after a lost connection) is answered with the
+ * first outcome instead of being applied twice.
+ *
  * Instants travel as `{"__time__": <ms since epoch>}`. Field names of the form
  * `__name__` are reserved (as in Firestore), so this cannot clash with data.
+ *
+ * Limits: a message holds at most MAX_MESSAGE_BYTES of UTF-8 and nests lists
+ * and maps at most MAX_NESTING deep (the message itself is the first level).
+ * A larger message, or any breach of the WebSocket protocol, closes the
+ * connection; a message nested too deep is refused with "invalid-argument".
  */
+
+/** Largest message, in bytes: room for a whole document (1 MiB) and its request. */
+export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+/** Deepest nesting of lists and maps in a message, counting the message itself. */
+export const MAX_NESTING = 32;
+/** Close code of a connection whose sign-in has expired: the client connects again with a fresh token. */
+export const CLOSE_SIGN_IN_EXPIRED = 4401;
 
 export interface WireDoc {
   id: string;
@@ -37,10 +53,10 @@ export type ClientMessage =
   | { id: number; op: 'watch'; path: string }
   | { id: number; op: 'listenQuery'; query: WireQuery }
   | { id: number; op: 'unlisten'; target: number }
-  | { id: number; op: 'add'; collection: string; data: unknown }
-  | { id: number; op: 'update'; path: string; data: unknown }
-  | { id: number; op: 'setMerge'; path: string; data: unknown }
-  | { id: number; op: 'analytics'; events: AnalyticsRecord[] };
+  | { id: number; op: 'add'; collection: string; data: unknown; key?: string }
+  | { id: number; op: 'update'; path: string; data: unknown; key?: string }
+  | { id: number; op: 'setMerge'; path: string; data: unknown; key?: string }
+  | { id: number; op: 'analytics'; events: AnalyticsRecord[]; key?: string };
 
 export type ServerMessage =
   | { id: number; ok: true; result?: unknown }

@@ -9,6 +9,7 @@ export const environment: DeploymentSettings = {
   production: false,
   zenSerpBaseUrl: 'http://127.0.0.1:5001',
   zenSerpApiKey: '00000000-0000-4000-8000-000000000000',
+  searchTimeoutMs: 15000,
   webUrl: 'http://localhost:5001',
   supportEmail: 'support@quillet.example',
   firebase: {

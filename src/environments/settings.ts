@@ -34,6 +34,8 @@ export interface DeploymentSettings {
   production: boolean;
   zenSerpBaseUrl: string;
   zenSerpApiKey: string;
+  /** How long a search request may take before it fails, in milliseconds (default 15000). */
+  searchTimeoutMs?: number;
   webUrl: string;
   supportEmail: string;
   firebase: FirebaseWebConfig;

@@ -1,35 +1,56 @@
 import { Injectable, inject } from '@angular/core';
+import { SETTINGS } from '../../environments/settings-token';
 import { DEVICE } from '../../platform/device';
 import { MAX_BODY_CHARS, type SearchAnswer, SearchFailure, normaliseSearchAnswer } from './search-answer';
 import { type SearchRequest, buildSearchUrl, redact } from './search-request';
+
+/** How long a search request may take, answer body included, unless the settings say otherwise. */
+export const DEFAULT_SEARCH_TIMEOUT_MS = 15_000;
 
 /**
  * One GET to the search service with a JSON answer. On the phone it goes
  * through the phone's own HTTP client, whose answer body is text; in a plain
  * browser through the browser's fetch. Failures carry no request address, so
- * the API key inside it never reaches a log line.
+ * the API key inside it never reaches a log line. A request that has not been
+ * answered in full within the settings' `searchTimeoutMs` fails (in a browser
+ * it is also cancelled).
  */
 @Injectable({ providedIn: 'root' })
 export class SearchApi {
   private readonly device = inject(DEVICE);
+  private readonly timeoutMs = inject(SETTINGS).searchTimeoutMs ?? DEFAULT_SEARCH_TIMEOUT_MS;
 
-  /** The parsed JSON answer; a `SearchFailure` for no connection, a status outside 2xx or a body that is not JSON. */
+  /**
+   * The parsed JSON answer; a `SearchFailure` for no connection, no answer in
+   * time, a status outside 2xx or a body that is not JSON.
+   */
   async get(url: string): Promise<unknown> {
     let status: number;
     let body: string;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new SearchFailure(`The search service did not answer within ${this.timeoutMs / 1000} s`));
+      }, this.timeoutMs);
+    });
     try {
       const http = this.device.http;
-      if (http) {
-        const r = await http.get(url);
-        status = r.status;
-        body = typeof r.body === 'string' ? r.body : '';
-      } else {
-        const r = await fetch(url);
-        status = r.status;
-        body = await r.text();
-      }
-    } catch {
+      const exchange = async (): Promise<{ status: number; body: string }> => {
+        if (http) {
+          const r = await http.get(url);
+          return { status: r.status, body: typeof r.body === 'string' ? r.body : '' };
+        }
+        const r = await fetch(url, { signal: abort.signal });
+        return { status: r.status, body: await r.text() };
+      };
+      ({ status, body } = await Promise.race([exchange(), late]));
+    } catch (e) {
+      if (e instanceof SearchFailure) throw e;
       throw new SearchFailure('The search service could not be reached');
+    } finally {
+      clearTimeout(timer);
     }
     if (body.length > MAX_BODY_CHARS) throw new SearchFailure('The search answer is too large', status);
     let parsed: unknown;

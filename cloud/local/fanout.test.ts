@@ -1,0 +1,96 @@
+/**
+ * The fan-out's turns: owners take turns one report at a time, a slice of work
+ * ends and the rest waits for a later turn of the event loop, and a listener
+ * that falls behind gets only its newest report.
+ */
+import { describe, expect, it } from 'vitest';
+import { Fanout } from './fanout';
+import { Turns } from './turns';
+
+/** A report that keeps the event loop for `ms`. */
+const busy = (ms: number, then: () => void) => (): void => {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // working
+  }
+  then();
+};
+
+const turn = (): Promise<void> => new Promise((ok) => setImmediate(ok));
+
+describe('the fan-out', () => {
+  it('runs a quiet store\'s reports at once, in order', () => {
+    const f = new Fanout();
+    const seen: string[] = [];
+    const owner = {};
+    for (const name of ['a', 'b', 'c']) f.push(owner, { name }, () => seen.push(name));
+    f.flush();
+    expect(seen).toEqual(['a', 'b', 'c']);
+    expect(f.waiting).toBe(0);
+  });
+
+  it('stops after a slice and finishes on later turns, the owners taking turns', async () => {
+    const f = new Fanout(new Turns(4));
+    const seen: string[] = [];
+    const flooder = {};
+    const other = {};
+    for (let i = 0; i < 200; i++) f.push(flooder, { i }, busy(1, () => seen.push(`flood ${i}`)));
+    f.push(other, {}, () => seen.push('other'));
+    f.flush();
+    // A slice of 4 ms holds a few 1 ms reports, never all of them.
+    expect(seen.length).toBeGreaterThanOrEqual(1);
+    expect(seen.length).toBeLessThan(20);
+
+    // Work that arrives meanwhile joins the line instead of running first.
+    const late = {};
+    f.push(late, {}, () => seen.push('late'));
+    f.flush();
+    expect(seen).not.toContain('late');
+
+    while (f.waiting) await turn();
+    expect(seen.filter((s) => s.startsWith('flood'))).toEqual(Array.from({ length: 200 }, (_, i) => `flood ${i}`));
+    // The other owner was second in line, and the late one came in right after its first turn.
+    expect(seen.indexOf('other')).toBe(1);
+    expect(seen.indexOf('late')).toBeLessThan(seen.indexOf('flood 20'));
+  });
+
+  it('gives a listener that has fallen behind only its newest report, in its place in line', async () => {
+    const f = new Fanout(new Turns(0));
+    const seen: string[] = [];
+    const owner = {};
+    const slow = {};
+    f.push(owner, {}, () => seen.push('first'));
+    f.push(owner, slow, () => seen.push('slow 1'));
+    f.push(owner, {}, () => seen.push('third'));
+    f.push(owner, slow, () => seen.push('slow 2'));
+    while (f.waiting) {
+      f.flush();
+      await turn();
+    }
+    expect(seen).toEqual(['first', 'slow 2', 'third']);
+  });
+
+  it('drops the reports of an owner that is gone, and survives a report that throws', async () => {
+    const f = new Fanout(new Turns(0));
+    const seen: string[] = [];
+    const gone = {};
+    const stays = {};
+    const error = console.error;
+    console.error = () => undefined;
+    try {
+      f.push(stays, {}, () => {
+        throw new Error('broken listener');
+      });
+      f.push(gone, {}, () => seen.push('gone'));
+      f.push(stays, {}, () => seen.push('stays'));
+      f.forget(gone);
+      while (f.waiting) {
+        f.flush();
+        await turn();
+      }
+    } finally {
+      console.error = error;
+    }
+    expect(seen).toEqual(['stays']);
+  });
+});

@@ -1,0 +1,81 @@
+/**
+ * Delivery of live listeners' reports after writes, shared fairly: every owner
+ * (a connection) has its own queue and owners take turns one report at a time.
+ * While the store is quiet a write's reports go out before the write is
+ * answered; when they are many, the rest wait in the event loop's line
+ * (turns.ts), so other connections' requests are handled in between.
+ *
+ * A report still waiting is replaced by a newer one for the same listener: a
+ * listener that cannot keep up skips to the latest state instead of piling up.
+ */
+import { performance } from 'node:perf_hooks';
+import { type Party, type Turns, loopTurns } from './turns';
+
+type Task = () => void;
+
+/** How long the fan-out works at each of its turns in the line. */
+const STEP_MS = 1;
+
+export class Fanout implements Party {
+  /** Owners with waiting reports, in turn order; each holds its reports by listener, oldest first. */
+  private readonly queues = new Map<object, Map<object, Task>>();
+  private inLine = false;
+
+  constructor(private readonly turns: Turns = loopTurns) {}
+
+  /** Queues a report of `listener` (owned by `owner`), replacing one of it still waiting. */
+  push(owner: object, listener: object, task: Task): void {
+    let queue = this.queues.get(owner);
+    if (!queue) this.queues.set(owner, (queue = new Map()));
+    queue.set(listener, task);
+  }
+
+  /** Drops the waiting reports of an owner (a closed connection). */
+  forget(owner: object): void {
+    this.queues.delete(owner);
+  }
+
+  /** How many reports are waiting. */
+  get waiting(): number {
+    let n = 0;
+    for (const q of this.queues.values()) n += q.size;
+    return n;
+  }
+
+  /**
+   * Called right after a write: a quiet store tells every listener before the
+   * write is answered (as far as this turn's slice allows); while reports are
+   * still waiting from earlier writes, the new ones join them and the write is
+   * answered at once.
+   */
+  flush(): void {
+    if (this.inLine) return;
+    while (this.queues.size && !this.turns.spent()) this.deliverOne();
+    if (this.queues.size) {
+      this.inLine = true;
+      this.turns.ready(this);
+    }
+  }
+
+  step(): boolean {
+    const until = performance.now() + STEP_MS;
+    do this.deliverOne();
+    while (this.queues.size && performance.now() < until);
+    this.inLine = this.queues.size > 0;
+    return this.inLine;
+  }
+
+  private deliverOne(): void {
+    const [owner, queue] = this.queues.entries().next().value as [object, Map<object, Task>];
+    // The owner goes to the back of the line (or leaves it when this was its last report).
+    this.queues.delete(owner);
+    const [listener, task] = queue.entries().next().value as [object, Task];
+    queue.delete(listener);
+    if (queue.size) this.queues.set(owner, queue);
+    try {
+      task();
+    } catch (e) {
+      console.error('local cloud: a listener failed', e);
+    }
+  }
+}
