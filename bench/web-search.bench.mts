@@ -14,30 +14,12 @@
  * Ports: QUILLET_BENCH_CLOUD_PORT (5351), QUILLET_BENCH_AUTH_PORT (9449 and the
  * next two), QUILLET_BENCH_APP_PORT (8351); QUILLET_E2E_APP_DIR reuses a built app.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { startStack } from '../scripts/stack.mjs';
-import { adminJson, publishStack } from '../e2e/helpers';
-import { openAsMember, searchBox, standInForTheWeb } from '../e2e/search-support';
+import { adminJson } from '../e2e/helpers';
+import { openAsMember, searchBox } from '../e2e/search-support';
+import { arg, startBrowserBench, stats } from './browser-bench.mts';
 
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
 const SEARCHES = arg('searches', 30);
 const ROUNDS = arg('rounds', 40);
-
-const env = process.env;
-const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-search-'));
-
-function stats(ms: number[]): string {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms (n=${s.length})`;
-}
 
 // Texts that the bundled corpus answers with a full page of results.
 const TEXTS = [
@@ -46,33 +28,10 @@ const TEXTS = [
   'json', 'xml', 'http', 'ssh', 'git', 'backup', 'calendar', 'music', 'printer', 'scanner', 'shell', 'kernel', 'math', 'chess',
 ];
 
-const stack = await startStack({
-  app: 'static',
-  appDir: env['QUILLET_E2E_APP_DIR'] || undefined,
-  dataDir,
-  env: {
-    QUILLET_PROJECT: 'demo-quillet-bench',
-    QUILLET_CLOUD_PORT: env['QUILLET_BENCH_CLOUD_PORT'] || '5351',
-    QUILLET_AUTH_PORT: env['QUILLET_BENCH_AUTH_PORT'] || '9449',
-    QUILLET_APP_PORT: env['QUILLET_BENCH_APP_PORT'] || '8351',
-    QUILLET_WEB_URL: '',
-    QUILLET_SEARCH_URL: '',
-  },
-  log: (line: string) => console.log(`[stack] ${line}`),
-});
-publishStack(stack);
-
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: CHROMIUM_ARGS,
-});
+const { context, stop } = await startBrowserBench('search', { cloud: 5351, auth: 9449, app: 8351 });
 
 try {
   await adminJson('config', 'set', 'userWeeklyQueryLimit=1000000');
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await standInForTheWeb(context);
-  // tsx keeps function names with a helper that the page does not have.
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
   await openAsMember(page);
 
@@ -184,9 +143,6 @@ try {
     console.log(`answer of ${String(size).padStart(3)} results: applied and painted     ${stats(result.total)}`);
   }
   console.log('\n(app built with the "local" configuration: unoptimised, development mode)');
-  await context.close();
 } finally {
-  await browser.close();
-  await stack.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }

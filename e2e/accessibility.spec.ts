@@ -30,6 +30,7 @@ import {
   widgetTitle,
 } from './screen-states';
 import { openAsMember, standInForTheWeb } from './search-support';
+import { openClearConfirmation, openDeletionSuccess, openEmptyHistory, openHistoryWithRows, openSlidRow } from './history-support';
 import { cutOffTexts, setTextSize } from './text-size';
 
 interface ScreenRow {
@@ -85,6 +86,13 @@ const SCREENS: ScreenRow[] = [
   { state: 'account info', reach: openAccountInfo, scan: APP },
   { state: 'terms', reach: openTerms, scan: APP },
   { state: 'sign-out alert', reach: openSignOutAlert, scan: 'ion-alert' },
+  { state: 'browse history: none', reach: openEmptyHistory, scan: APP },
+  { state: 'browse history: rows', reach: (page) => openHistoryWithRows(page, '/browse-history'), scan: APP },
+  { state: 'browse history: a row slid open to its delete action', reach: openSlidRow, scan: APP },
+  { state: 'search history: rows', reach: (page) => openHistoryWithRows(page, '/search-history'), scan: APP },
+  { state: 'rating history: rows with stars', reach: (page) => openHistoryWithRows(page, '/rating-history'), scan: APP },
+  { state: 'history: clear confirmation', reach: openClearConfirmation, scan: 'ion-alert' },
+  { state: 'history: deletion success', reach: openDeletionSuccess, scan: 'ion-alert' },
 ];
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -3,7 +3,7 @@
  * Android phone, past the welcome slides (the test stack offers no advertisement
  * unless a test adds one), and pages outside the local stack answered by a stand-in.
  */
-import { type BrowserContext, type Page, expect } from '@playwright/test';
+import { type BrowserContext, type Page, expect, test } from '@playwright/test';
 import { adminJson, openSignedIn } from './helpers';
 
 export interface Member {
@@ -35,6 +35,26 @@ export async function standInForTheWeb(context: BrowserContext): Promise<void> {
       body: `<!doctype html><title>Stand-in</title><p>Stand-in for ${new URL(route.request().url()).host}</p>`,
     }),
   );
+}
+
+/**
+ * For every test of the calling file: pages outside the local stack answered
+ * by the stand-in, and the test fails on any uncaught error of the page or
+ * error line of its console (the browser's own network lines aside).
+ */
+export function standInAndFailOnPageErrors(): void {
+  let errors: string[] = [];
+  test.beforeEach(async ({ context, page }) => {
+    await standInForTheWeb(context);
+    errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !/WebSocket|net::ERR/.test(m.text())) errors.push(m.text());
+    });
+  });
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
 }
 
 /**

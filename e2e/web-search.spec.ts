@@ -6,7 +6,7 @@
 import { expect, test } from '@playwright/test';
 import { getDomain } from '../src/pages/web-search/address-rules';
 import { adminJson, stack } from './helpers';
-import { memberRecords, openAsMember, searchBox, standInForTheWeb, submitSearch } from './search-support';
+import { memberRecords, openAsMember, searchBox, standInAndFailOnPageErrors, submitSearch } from './search-support';
 
 // The limit test changes the global configuration: the tests of this file run one after another.
 test.describe.configure({ mode: 'serial' });
@@ -29,20 +29,7 @@ const cards = (page: import('@playwright/test').Page) => page.locator('app-web-s
 const surveys = (page: import('@playwright/test').Page) => page.locator('ion-popover app-site-survey');
 const pageTime = (page: import('@playwright/test').Page) => page.evaluate(() => Date.now());
 
-let pageErrors: string[] = [];
-
-test.beforeEach(async ({ context, page }) => {
-  await standInForTheWeb(context);
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !/WebSocket|net::ERR/.test(m.text())) pageErrors.push(m.text());
-  });
-});
-
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
+standInAndFailOnPageErrors();
 
 test('a search lists ten results with their domains, load more twenty; focus shows suggestions', async ({ page }) => {
   const member = await openAsMember(page);

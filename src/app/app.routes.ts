@@ -23,7 +23,10 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
     ],
   },
-  // Full screens above the tabs, reached from the dashboard.
+  // Full screens above the tabs, reached from the dashboard; their back buttons lead there.
+  { path: 'browse-history', loadComponent: screen(() => import('../pages/history/browse-history.page').then((m) => m.BrowseHistoryPage)) },
+  { path: 'search-history', loadComponent: screen(() => import('../pages/history/search-history.page').then((m) => m.SearchHistoryPage)) },
+  { path: 'rating-history', loadComponent: screen(() => import('../pages/history/rating-history.page').then((m) => m.RatingHistoryPage)) },
   { path: 'account-info', loadComponent: screen(() => import('../pages/account-info/account-info.page').then((m) => m.AccountInfoPage)) },
   { path: 'terms', loadComponent: screen(() => import('../pages/terms/terms.page').then((m) => m.TermsPage)) },
   // An address the app does not know leads to the search tab.

@@ -4,6 +4,7 @@
  * the search tab reads only `query` or `url` from it.
  */
 import { NavigationEnd, type Router } from '@angular/router';
+import type { NavController } from '@ionic/angular/nav-controller';
 import { type Observable, filter, map } from 'rxjs';
 import { isRecord } from './is-record';
 
@@ -32,4 +33,25 @@ export function searchNavigations(router: Router): Observable<SearchNavigationSt
     map((navigation) => (navigation && navigation.trigger !== 'popstate' ? parseSearchNavigation(navigation.extras.state) : null)),
     filter((state): state is SearchNavigationState => state !== null),
   );
+}
+
+/** The search tab's address. */
+export const SEARCH_TAB = '/tabs/search';
+
+/**
+ * What a sender hands over: the action and an item, typically a whole record,
+ * of which the search tab reads `query` (a search) or `url` (an address).
+ */
+export interface SearchNavigationRequest {
+  readonly action: SearchNavigationState['action'];
+  readonly item: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * Returns to the search tab with a search to run or an address to open. The
+ * navigation goes back through the stack, so the screen that sends it is left
+ * and discarded.
+ */
+export function openInSearchTab(nav: Pick<NavController, 'navigateBack'>, request: SearchNavigationRequest): Promise<boolean> {
+  return nav.navigateBack(SEARCH_TAB, { state: { action: request.action, item: request.item } });
 }

@@ -5,6 +5,7 @@
 import { type Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject } from 'rxjs';
@@ -282,6 +283,20 @@ export class FakeOverlays {
       { provide: AlertController, useValue: this.alertController },
       { provide: ToastController, useValue: this.toastController },
     ];
+  }
+}
+
+/** Navigation through Ionic's stack, recorded instead of performed. */
+export class FakeNavController {
+  readonly navigations: { url: string; extras: { state?: unknown } }[] = [];
+
+  navigateBack(url: string, extras: { state?: unknown } = {}): Promise<boolean> {
+    this.navigations.push({ url, extras });
+    return Promise.resolve(true);
+  }
+
+  provider(): Provider {
+    return { provide: NavController, useValue: this };
   }
 }
 

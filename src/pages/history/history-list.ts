@@ -1,0 +1,158 @@
+/**
+ * The history list behind each history screen: its records ten at a time,
+ * newest first; a single record deleted by a slide; the whole history deleted
+ * by the backend after a confirmation. Each screen builds its own list, so
+ * nothing is shared between screens or between openings of one.
+ */
+import { DestroyRef, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { filter, firstValueFrom, map } from 'rxjs';
+import { HISTORY_PAGE_SIZE, readHistoryPage } from '../../backend/member-queries';
+import { historyPath, segment } from '../../backend/paths';
+import { FirebaseService } from '../../services/firebase.service';
+import { UserService } from '../../services/user.service';
+import { openInSearchTab } from '../../shared/search-navigation';
+import { type HistoryEntry, toHistoryEntry, withoutCursor } from './history-entry';
+import type { HistoryKindConfig } from './history-kinds';
+
+/** The delay between the screen's creation and its first page request. */
+export const FIRST_PAGE_DELAY_MS = 500;
+
+export const CONFIRM_MESSAGE = "Are you sure you want to do this? This can't be undone.";
+export const ERROR_MESSAGE = 'Something went wrong, please try again later.';
+/** The role of "Delete" in the confirmation. */
+export const DELETE_ROLE = 'destructive';
+
+/** Built by each screen in its injection context: `new HistoryList(BROWSE_HISTORY)`. */
+export class HistoryList {
+  private readonly firebase = inject(FirebaseService);
+  private readonly user = inject(UserService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  /** The records loaded so far, in the order the store returned them. */
+  readonly items = signal<readonly HistoryEntry[]>([]);
+  /** Records asked for per page. */
+  readonly limit = HISTORY_PAGE_SIZE;
+  /** A page request is under way; also from creation until the first page arrives. */
+  readonly loading = signal(true);
+  /** The last page came back full, so more records may follow. */
+  readonly isMore = signal(false);
+
+  /** Raised by a clear: the answer of a page asked for before it is dropped. */
+  private generation = 0;
+
+  constructor(readonly config: HistoryKindConfig) {
+    const timer = setTimeout(() => void this.loadMore(), FIRST_PAGE_DELAY_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+  }
+
+  /**
+   * Asks for the next page (after the last entry listed) and appends it. A
+   * failed read is logged and leaves the spinner turning.
+   */
+  async loadMore(): Promise<void> {
+    this.loading.set(true);
+    // The cursor is taken now: `remove` drops the entry right after asking.
+    const after = this.items().at(-1)?.snap;
+    const generation = this.generation;
+    try {
+      const uid = await this.memberUid();
+      const page = await readHistoryPage(this.firebase.firestore, uid, this.config.kind, after, this.limit);
+      if (generation !== this.generation) return;
+      this.isMore.set(page.size === this.limit);
+      this.items.update((items) => [...items, ...page.docs.map(toHistoryEntry)]);
+      this.loading.set(false);
+    } catch (e) {
+      console.error(`${this.config.kind} page read failed`, e);
+    }
+  }
+
+  /** Opens the entry in the search tab: a visit to reopen or a search to run again. */
+  onClickItem(entry: HistoryEntry): Promise<boolean> {
+    return openInSearchTab(this.nav, this.config.navigation(withoutCursor(entry)));
+  }
+
+  /**
+   * Marks the entry's record deleted (not awaited) and drops its row. When it is
+   * the only row and more may follow, the next page is asked for first, so it
+   * starts right after the record being deleted.
+   */
+  remove(index: number): void {
+    const items = this.items();
+    const entry = items[index];
+    if (!entry) return;
+    // A page already under way starts after this entry too: asking again would list a page twice.
+    if (items.length === 1 && this.isMore() && !this.loading()) void this.loadMore();
+    void this.markDeleted(entry);
+    this.items.set(items.filter((_, i) => i !== index));
+  }
+
+  private async markDeleted(entry: HistoryEntry): Promise<void> {
+    try {
+      const uid = await this.memberUid();
+      await this.firebase.firestore.update(`${historyPath(uid, this.config.kind)}/${segment(entry.id)}`, { deleted: true });
+    } catch (e) {
+      console.error(`${this.config.kind} record not marked deleted`, e);
+    }
+  }
+
+  /** Asks whether to delete the whole history; "Delete" clears it, "Cancel" does nothing. */
+  async tryClear(): Promise<void> {
+    const confirm = await this.alerts.create({
+      header: this.config.confirmHeader,
+      message: CONFIRM_MESSAGE,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Delete', role: DELETE_ROLE },
+      ],
+    });
+    await confirm.present();
+    const { role } = await confirm.onDidDismiss();
+    if (role === DELETE_ROLE) await this.clear();
+  }
+
+  /**
+   * Asks the backend to delete the whole history, with "Deleting..." shown
+   * meanwhile and the outcome after it. The list is emptied either way.
+   */
+  async clear(): Promise<void> {
+    const deleting = await this.alerts.create({ header: 'Deleting...', buttons: [], backdropDismiss: false });
+    await deleting.present();
+    let ok = true;
+    try {
+      await this.firebase.functions.call(this.config.callable, null);
+    } catch (e) {
+      ok = false;
+      console.error(`${this.config.callable} failed`, e);
+    }
+    try {
+      await deleting.dismiss();
+      const outcome = await this.alerts.create(
+        ok
+          ? { header: 'Deletion Success', message: this.config.successMessage, buttons: ['Ok'] }
+          : { header: 'Deletion Error', message: ERROR_MESSAGE, buttons: ['Ok'] },
+      );
+      await outcome.present();
+    } finally {
+      this.generation++;
+      this.items.set([]);
+      this.isMore.set(false);
+      this.loading.set(false);
+    }
+  }
+
+  /** The signed-in member's id, once known (a screen opened by address may start before). */
+  private memberUid(): Promise<string> {
+    const uid = this.user.uid;
+    if (uid) return Promise.resolve(uid);
+    return firstValueFrom(
+      this.user.userDataSubject.pipe(
+        map(() => this.user.uid),
+        filter((id): id is string => id !== null),
+      ),
+    );
+  }
+}
+
