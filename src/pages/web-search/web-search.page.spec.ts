@@ -9,7 +9,7 @@ import { AdService } from '../../services/ad.service';
 import { AppStateService } from '../../services/app-state.service';
 import { ForegroundService } from '../../services/foreground.service';
 import { type FakeOverlay, type TestBackend, testBackend } from '../../testing/fakes';
-import { WebSearchPage } from './web-search.page';
+import { NAVIGATION_SEARCH_WAIT_MS, WebSearchPage } from './web-search.page';
 
 @Component({ template: '' })
 class Blank {}
@@ -667,6 +667,27 @@ describe('WebSearchPage', () => {
       await router.navigateByUrl('/tabs/search', { state: { action: 'delete', item: { url: 'https://a.com' } } });
       await flush();
       expect(t.device.opened.map((o) => o.url)).toEqual(['https://Example.com/x']);
+    });
+
+    it('a "search" that comes before the preferences waits for them, and is dropped when they never come', async () => {
+      await setup({ prefs: null });
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/tabs/search', { state: { action: 'search', item: { query: 'pizza' } } });
+      await flush();
+      expect(requests).toHaveLength(0);
+      expect(page.queryFormGroup.controls.query.value).toBe('pizza');
+      store().seed(`prefs/${UID}`, { welcomed: true, weeklyQueryCount: 3 });
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['pizza']);
+      expect(weeklyCount()).toBe(4);
+
+      store().remove(`prefs/${UID}`);
+      await router.navigateByUrl('/elsewhere');
+      await router.navigateByUrl('/tabs/search', { state: { action: 'search', item: { query: 'tacos' } } });
+      await flush(NAVIGATION_SEARCH_WAIT_MS);
+      store().seed(`prefs/${UID}`, { welcomed: true, weeklyQueryCount: 4 });
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['pizza']);
     });
 
     it('going back through the history does not act on an old state again', async () => {

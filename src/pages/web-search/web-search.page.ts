@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -19,7 +19,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, search } from 'ionicons/icons';
-import { debounceTime } from 'rxjs';
+import { EMPTY, debounceTime, filter, take, timeout } from 'rxjs';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { SETTINGS } from '../../environments/settings-token';
 import { DEVICE, type GeoPosition, type ListenerHandle, currentPosition } from '../../platform/device';
@@ -39,6 +39,8 @@ import { VisitRecorder } from './visit-recorder';
 
 /** Quiet period before a change of the search box asks for suggestions. */
 export const SUGGESTION_QUIET_MS = 250;
+/** How long a search sent from another screen waits for the member's preferences and the configuration. */
+export const NAVIGATION_SEARCH_WAIT_MS = 10_000;
 
 /**
  * The search tab: one box for a web search or a web address. Searches go to the
@@ -92,6 +94,10 @@ export class WebSearchPage {
   readonly ratings = this.siteRatings.ratings;
 
   protected readonly serviceMessage = serviceMessage;
+
+  /** The query flow has what it checks a search against: the member's preferences and the global configuration. */
+  private readonly canSearch = computed(() => !this.prefsService.loading && this.prefsService.prefs !== null && this.config.globalConfig !== null);
+  private readonly canSearch$ = toObservable(this.canSearch);
 
   constructor() {
     addIcons({ search, chevronDown });
@@ -274,8 +280,17 @@ export class WebSearchPage {
 
   handleNavigationState(navigation: SearchNavigationState): void {
     if (navigation.action === 'search') {
-      this.queryFormGroup.controls.query.setValue(navigation.item.query);
-      this.startSearch(true, navigation.item.query);
+      const query = navigation.item.query;
+      this.queryFormGroup.controls.query.setValue(query);
+      if (this.canSearch()) {
+        this.startSearch(true, query);
+        return;
+      }
+      // Opened at once after a start (a history screen reloaded at its own address), the tab may
+      // be asked before the preferences and configuration have arrived: the search waits for them.
+      this.canSearch$
+        .pipe(filter(Boolean), take(1), timeout({ first: NAVIGATION_SEARCH_WAIT_MS, with: () => EMPTY }), takeUntilDestroyed(this.destroyRef))
+        .subscribe(() => this.startSearch(true, query));
     } else {
       this.openUrl(navigation.item.url);
     }
