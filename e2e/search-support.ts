@@ -28,7 +28,7 @@ export function memberRecords(email: string): Promise<MemberRecords> {
  * small page of its own, so the in-app browser loads something offline.
  */
 export async function standInForTheWeb(context: BrowserContext): Promise<void> {
-  await context.route(/^https?:\/\/(?!localhost[:/]|127\.0\.0\.1[:/])/, (route) =>
+  await context.route(/^https?:\/\/(?!([\w-]+\.)*localhost[:/]|127\.0\.0\.1[:/])/, (route) =>
     route.fulfill({
       status: 200,
       contentType: 'text/html',

@@ -9,6 +9,7 @@ export declare const LOCAL_DEFAULTS: {
   searchTimeoutMs: number;
 };
 export declare function localSearchKey(env?: Record<string, string | undefined>): string;
+export declare function localWebUrl(env?: Record<string, string | undefined>): string;
 export declare function localPorts(env?: Record<string, string | undefined>): {
   project: string;
   authPort: number;

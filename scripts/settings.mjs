@@ -54,6 +54,16 @@ export function localSearchKey(env = process.env) {
   return env.QUILLET_LOCAL_SEARCH_KEY || LOCAL_DEFAULTS.searchKey;
 }
 
+/**
+ * The local web site's base address: the local cloud under a name of two labels
+ * (browsers resolve every "*.localhost" name to this machine), so that its pages
+ * have a domain by the domain rule, as a real web site's have, and visits and
+ * ratings of them are stored under it.
+ */
+export function localWebUrl(env = process.env) {
+  return stripSlash(env.QUILLET_WEB_URL || `http://quillet.localhost:${localPorts(env).cloudPort}`);
+}
+
 export function localPorts(env = process.env) {
   const port = (name, fallback) => {
     const raw = env[name];
@@ -90,7 +100,7 @@ export function localSettings({ searchKey, env = process.env }) {
     zenSerpBaseUrl: stripSlash(env.QUILLET_SEARCH_URL || cloudUrl),
     zenSerpApiKey: env.QUILLET_SEARCH_KEY || searchKey,
     searchTimeoutMs: timeoutSetting('QUILLET_SEARCH_TIMEOUT_MS', env.QUILLET_SEARCH_TIMEOUT_MS) ?? LOCAL_DEFAULTS.searchTimeoutMs,
-    webUrl: stripSlash(env.QUILLET_WEB_URL || `http://localhost:${p.cloudPort}`),
+    webUrl: localWebUrl(env),
     supportEmail: 'support@quillet.example',
     firebase: {
       apiKey: 'demo-api-key',

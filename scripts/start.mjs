@@ -1,6 +1,7 @@
 // `npm start`: the whole local stack — the Auth emulator, the local cloud and the
 // app's dev server — until Ctrl-C. Ports and project come from the QUILLET_*
 // variables (see scripts/settings.mjs); data stay in QUILLET_DATA_DIR (.local-data).
+import { localWebUrl } from './settings.mjs';
 import { startStack } from './stack.mjs';
 
 const started = Date.now();
@@ -35,7 +36,7 @@ Quillet Browser is running (ready in ${seconds} s):
 
   app             ${stack.urls.app ?? '(not started)'}
   demo partner ID ${stack.demoPartnerId}
-  local cloud     ${stack.urls.cloud}   (web site at http://localhost:${stack.ports.cloudPort}${stack.backend === 'firebase' ? '; analytics sink and search API' : ''})
+  local cloud     ${stack.urls.cloud}   (web site at ${localWebUrl()}${stack.backend === 'firebase' ? '; analytics sink and search API' : ''})
   Auth emulator   ${stack.urls.auth}${firebaseLines(stack)}
   data and logs   ${stack.dataDir}
 

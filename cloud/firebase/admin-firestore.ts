@@ -10,7 +10,7 @@
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, type DocumentData, Timestamp, getFirestore } from 'firebase-admin/firestore';
-import { localPorts } from '../../scripts/settings.mjs';
+import { localPorts, localWebUrl } from '../../scripts/settings.mjs';
 import { AdminError, type AdminData, type AdminEvent, type AdminRequest, runCommand } from '../local/admin-ops';
 import type { Fields } from '../local/db';
 import { seedFirestore } from './seed';
@@ -103,7 +103,7 @@ export async function runOnFirebase(
         const res = await fetch(`http://${host}/emulator/v1/projects/${target.project}/databases/(default)/documents`, { method: 'DELETE' });
         if (!res.ok) throw new AdminError(`the Firestore emulator did not reset (${res.status})`);
         await sink({ command: 'reset' });
-        await seedFirestore(db, (env['QUILLET_WEB_URL'] || `http://localhost:${localPorts(env).cloudPort}`).replace(/\/+$/, ''));
+        await seedFirestore(db, localWebUrl(env));
       },
     });
     return await runCommand(data, request, new Date());

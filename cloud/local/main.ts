@@ -5,7 +5,7 @@
  *   QUILLET_AUTH_PORT    the Auth emulator's port (default 9099)
  *   QUILLET_PROJECT      the "demo-" project id (default demo-quillet)
  *   QUILLET_DATA_DIR     the data folder (default .local-data at the repository root)
- *   QUILLET_WEB_URL      the web site's address in seeded data (default http://localhost:<cloud port>)
+ *   QUILLET_WEB_URL      the web site's address in seeded data (default http://quillet.localhost:<cloud port>)
  *   QUILLET_APP_DIR      a built app to serve as well, on QUILLET_APP_PORT (default 8100)
  *   QUILLET_LOCAL_SEARCH_KEY  the key its search API accepts
  *   QUILLET_ALLOWED_ORIGINS   web origins that may use the store and the callables, separated by

@@ -1,7 +1,7 @@
 /** The local cloud's settings, from the same environment variables as the rest of the local stack. */
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localPorts, localSearchKey } from '../../scripts/settings.mjs';
+import { localPorts, localSearchKey, localWebUrl } from '../../scripts/settings.mjs';
 import { appOrigins, parseOrigins } from './origins';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,7 +32,7 @@ export function cloudSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudS
     cloudPort: p.cloudPort,
     authEmulatorHost: `127.0.0.1:${p.authPort}`,
     dataDir: resolve(env['QUILLET_DATA_DIR'] || join(REPO_ROOT, '.local-data')),
-    webUrl: (env['QUILLET_WEB_URL'] || `http://localhost:${p.cloudPort}`).replace(/\/+$/, ''),
+    webUrl: localWebUrl(env),
     appDir: env['QUILLET_APP_DIR'] ? resolve(env['QUILLET_APP_DIR']) : null,
     appPort: p.appPort,
     searchKey: localSearchKey(env),
