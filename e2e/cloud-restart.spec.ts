@@ -7,7 +7,7 @@
  */
 import { expect, test } from '@playwright/test';
 import { adminJson, stack } from './helpers';
-import { memberRecords, openAsMember, standInForTheWeb, submitSearch } from './search-support';
+import { memberRecords, openAsMember, shownQueryLimit, standInForTheWeb, submitSearch } from './search-support';
 import { restartStackChild } from './stack-control';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -49,14 +49,7 @@ test('after the local cloud was down for 1.5 s, the listeners are back and what 
   await adminJson('config', 'set', 'userWeeklyQueryLimit=2');
   try {
     // The configuration listener is back...
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const ng = (window as unknown as { ng: { getComponent(e: Element): { config: { globalConfig: { userWeeklyQueryLimit?: number } } } } }).ng;
-          return ng.getComponent(document.querySelector('app-web-search')!).config.globalConfig.userWeeklyQueryLimit;
-        }),
-      )
-      .toBe(2);
+    await expect.poll(() => shownQueryLimit(page)).toBe(2);
     // ...and so is the preferences listener: the count of 2 it reports now stops the next search.
     await submitSearch(page, 'nano');
     const alert = page.locator('ion-alert');

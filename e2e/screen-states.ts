@@ -4,7 +4,7 @@
  */
 import { type Locator, type Page, expect } from '@playwright/test';
 import { adminJson, createAccount, openSignedIn, stack } from './helpers';
-import { openAsMember, searchBox, submitSearch } from './search-support';
+import { openAsMember, searchBox, shownQueryLimit, submitSearch } from './search-support';
 
 export const loginModal = (page: Page): Locator => page.locator('ion-modal#login-modal');
 export const widgetTitle = (page: Page): Locator => page.locator('app-email-sign-in .firebaseui-title');
@@ -127,14 +127,7 @@ export async function openWeeklyLimit(page: Page): Promise<() => Promise<void>> 
   await adminJson('config', 'set', 'userWeeklyQueryLimit=0');
   const done = () => adminJson('config', 'set', `userWeeklyQueryLimit=${String(before['userWeeklyQueryLimit'])}`).then(() => undefined);
   try {
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const ng = (window as unknown as { ng: { getComponent(e: Element): { config: { globalConfig: { userWeeklyQueryLimit?: number } } } } }).ng;
-          return ng.getComponent(document.querySelector('app-web-search')!).config.globalConfig.userWeeklyQueryLimit;
-        }),
-      )
-      .toBe(0);
+    await expect.poll(() => shownQueryLimit(page)).toBe(0);
     await submitSearch(page, 'nano');
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Weekly search limit reached');
   } catch (e) {

@@ -78,3 +78,11 @@ export async function submitSearch(page: Page, text: string): Promise<void> {
   await box.fill(text);
   await box.press('Enter');
 }
+
+/** The weekly search limit as the open search tab has it from "config/global" (read through Angular's dev tools). */
+export function shownQueryLimit(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => {
+    const ng = (window as unknown as { ng: { getComponent(e: Element): { config: { globalConfig: { userWeeklyQueryLimit?: number } | null } } } }).ng;
+    return ng.getComponent(document.querySelector('app-web-search')!).config.globalConfig?.userWeeklyQueryLimit;
+  });
+}

@@ -6,7 +6,7 @@
 import { expect, test } from '@playwright/test';
 import { getDomain } from '../src/pages/web-search/address-rules';
 import { adminJson, stack } from './helpers';
-import { memberRecords, openAsMember, searchBox, standInAndFailOnPageErrors, submitSearch } from './search-support';
+import { memberRecords, openAsMember, searchBox, shownQueryLimit, standInAndFailOnPageErrors, submitSearch } from './search-support';
 
 // The limit test changes the global configuration: the tests of this file run one after another.
 test.describe.configure({ mode: 'serial' });
@@ -220,10 +220,7 @@ test('the weekly limit alert quotes the configured number and stops the search',
   const before = await adminJson<Record<string, unknown>>('config', 'show');
   await adminJson('config', 'set', 'userWeeklyQueryLimit=2');
   try {
-    await expect.poll(() => page.evaluate(() => {
-      const ng = (window as unknown as { ng: { getComponent(e: Element): { config: { globalConfig: { userWeeklyQueryLimit?: number } } } } }).ng;
-      return ng.getComponent(document.querySelector('app-web-search')!).config.globalConfig.userWeeklyQueryLimit;
-    })).toBe(2);
+    await expect.poll(() => shownQueryLimit(page)).toBe(2);
     await submitSearch(page, 'nano');
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Weekly search limit reached');
