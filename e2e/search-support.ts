@@ -82,7 +82,8 @@ export async function submitSearch(page: Page, text: string): Promise<void> {
 /** The weekly search limit as the open search tab has it from "config/global" (read through Angular's dev tools). */
 export function shownQueryLimit(page: Page): Promise<number | undefined> {
   return page.evaluate(() => {
-    const ng = (window as unknown as { ng: { getComponent(e: Element): { config: { globalConfig: { userWeeklyQueryLimit?: number } | null } } } }).ng;
-    return ng.getComponent(document.querySelector('app-web-search')!).config.globalConfig?.userWeeklyQueryLimit;
+    type Tab = { allowance: { config: { globalConfig: { userWeeklyQueryLimit?: number } | null } } };
+    const ng = (window as unknown as { ng: { getComponent(e: Element): Tab } }).ng;
+    return ng.getComponent(document.querySelector('app-web-search')!).allowance.config.globalConfig?.userWeeklyQueryLimit;
   });
 }

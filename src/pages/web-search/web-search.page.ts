@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,19 +18,18 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, search } from 'ionicons/icons';
-import { EMPTY, debounceTime, filter, take, timeout } from 'rxjs';
+import { debounceTime } from 'rxjs';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { SETTINGS } from '../../environments/settings-token';
 import { DEVICE, type GeoPosition, type ListenerHandle, currentPosition } from '../../platform/device';
 import { AnalyticsService } from '../../services/analytics.service';
-import { ConfigService } from '../../services/config.service';
-import { PrefsService } from '../../services/prefs.service';
 import { UtcDateService } from '../../services/utc-date.service';
 import { type SearchNavigationState, searchNavigations } from '../../shared/search-navigation';
 import { domainOf, getTerms, isUrl, withScheme } from './address-rules';
 import { DrawnTextPipe } from './drawn-text.pipe';
 import type { RatingEntry } from './rating-rules';
 import { type OrganicResult, type ResultEntry, type SearchAnswer, SearchFailure, isCurrent, serviceMessage } from './search-answer';
+import { SearchAllowance } from './search-allowance';
 import { SearchApi, asSearchFailure, fetchAnswerPage } from './search-api';
 import { SearchSuggestions } from './search-suggestions';
 import { SiteRatings } from './site-ratings';
@@ -55,25 +53,23 @@ export const NAVIGATION_SEARCH_WAIT_MS = 10_000;
     ReactiveFormsModule, IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonSpinner,
     IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonCard, IonCardContent, StarRatingComponent, DrawnTextPipe,
   ],
-  providers: [VisitRecorder, SiteRatings, SearchSuggestions],
+  providers: [VisitRecorder, SiteRatings, SearchSuggestions, SearchAllowance],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './web-search.page.html',
   styleUrl: './web-search.page.scss',
 })
 export class WebSearchPage {
   private readonly analytics = inject(AnalyticsService);
-  private readonly prefsService = inject(PrefsService);
-  private readonly config = inject(ConfigService);
   private readonly clock = inject(UtcDateService);
   private readonly device = inject(DEVICE);
   private readonly settings = inject(SETTINGS);
-  private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
   private readonly searchApi = inject(SearchApi);
   private readonly destroyRef = inject(DestroyRef);
   private readonly recorder = inject(VisitRecorder);
   private readonly siteRatings = inject(SiteRatings);
   private readonly suggestions = inject(SearchSuggestions);
+  private readonly allowance = inject(SearchAllowance);
 
   readonly queryFormGroup = new FormGroup({ query: new FormControl('', { nonNullable: true }) });
   readonly loading = signal(false);
@@ -94,10 +90,6 @@ export class WebSearchPage {
   readonly ratings = this.siteRatings.ratings;
 
   protected readonly serviceMessage = serviceMessage;
-
-  /** The query flow has what it checks a search against: the member's preferences and the global configuration. */
-  private readonly canSearch = computed(() => !this.prefsService.loading && this.prefsService.prefs !== null && this.config.globalConfig !== null);
-  private readonly canSearch$ = toObservable(this.canSearch);
 
   constructor() {
     addIcons({ search, chevronDown });
@@ -129,16 +121,7 @@ export class WebSearchPage {
       return;
     }
 
-    const prefs = this.prefsService.prefs;
-    const config = this.config.globalConfig;
-    if (this.prefsService.loading || !prefs || !config) return;
-    const count = typeof prefs.weeklyQueryCount === 'number' ? prefs.weeklyQueryCount : 0;
-    const limit = config.userWeeklyQueryLimit;
-    if (typeof limit === 'number' && count >= limit) {
-      void this.showWeeklyLimitAlert(limit);
-      return;
-    }
-    this.prefsService.setPref('weeklyQueryCount', count + 1);
+    if (!this.allowance.spend()) return;
 
     if (newSearch) {
       this.page.set(0);
@@ -153,17 +136,6 @@ export class WebSearchPage {
       this.loadingMore.set(true);
     }
     void this.makeSearchQuery(text, newSearch);
-  }
-
-  private async showWeeklyLimitAlert(limit: number): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Weekly search limit reached',
-      message: `We limit the number of web searches to ${limit} a week, but keep surfing for Plinkets by typing in the full website!`,
-      buttons: [],
-      // Without buttons Ionic calls it a plain alert, yet it is modal and takes the focus: an alert dialog.
-      htmlAttributes: { role: 'alertdialog' },
-    });
-    await alert.present();
   }
 
   /** The page of answers for the text at the current page and position. */
@@ -282,15 +254,9 @@ export class WebSearchPage {
     if (navigation.action === 'search') {
       const query = navigation.item.query;
       this.queryFormGroup.controls.query.setValue(query);
-      if (this.canSearch()) {
-        this.startSearch(true, query);
-        return;
-      }
       // Opened at once after a start (a history screen reloaded at its own address), the tab may
       // be asked before the preferences and configuration have arrived: the search waits for them.
-      this.canSearch$
-        .pipe(filter(Boolean), take(1), timeout({ first: NAVIGATION_SEARCH_WAIT_MS, with: () => EMPTY }), takeUntilDestroyed(this.destroyRef))
-        .subscribe(() => this.startSearch(true, query));
+      this.allowance.whenReady(NAVIGATION_SEARCH_WAIT_MS, () => this.startSearch(true, query));
     } else {
       this.openUrl(navigation.item.url);
     }
