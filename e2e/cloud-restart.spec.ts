@@ -6,7 +6,7 @@
  * listeners of the configuration and the preferences.
  */
 import { expect, test } from '@playwright/test';
-import { adminJson, stack } from './helpers';
+import { setWeeklyQueryLimit, stack } from './helpers';
 import { memberRecords, openAsMember, shownQueryLimit, standInForTheWeb, submitSearch } from './search-support';
 import { restartStackChild } from './stack-control';
 
@@ -45,8 +45,7 @@ test('after the local cloud was down for 1.5 s, the listeners are back and what 
     })
     .toEqual({ count: 2, queries: ['emacs', 'vim'] });
 
-  const before = await adminJson<Record<string, unknown>>('config', 'show');
-  await adminJson('config', 'set', 'userWeeklyQueryLimit=2');
+  const restoreLimit = await setWeeklyQueryLimit(2);
   try {
     // The configuration listener is back...
     await expect.poll(() => shownQueryLimit(page)).toBe(2);
@@ -58,7 +57,7 @@ test('after the local cloud was down for 1.5 s, the listeners are back and what 
       'We limit the number of web searches to 2 a week, but keep surfing for Plinkets by typing in the full website!',
     );
   } finally {
-    await adminJson('config', 'set', `userWeeklyQueryLimit=${before['userWeeklyQueryLimit'] ?? 100}`);
+    await restoreLimit();
   }
   expect(pageErrors).toEqual([]);
 });

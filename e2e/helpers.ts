@@ -130,6 +130,13 @@ export async function adminJson<T = unknown>(...args: string[]): Promise<T> {
   return JSON.parse(r.stdout) as T;
 }
 
+/** Sets the global weekly search limit; the returned step sets it back to what it was. */
+export async function setWeeklyQueryLimit(limit: number): Promise<() => Promise<void>> {
+  const before = await adminJson<Record<string, unknown>>('config', 'show');
+  await adminJson('config', 'set', `userWeeklyQueryLimit=${limit}`);
+  return () => adminJson('config', 'set', `userWeeklyQueryLimit=${String(before['userWeeklyQueryLimit'] ?? 100)}`).then(() => undefined);
+}
+
 export interface AnalyticsLine {
   time: string;
   uid: string | null;

@@ -3,7 +3,7 @@
  * member would: on the simulated Android phone, with the local stack.
  */
 import { type Locator, type Page, expect } from '@playwright/test';
-import { adminJson, createAccount, openSignedIn, stack } from './helpers';
+import { adminJson, createAccount, openSignedIn, setWeeklyQueryLimit, stack } from './helpers';
 import { openAsMember, searchBox, shownQueryLimit, submitSearch } from './search-support';
 
 export const loginModal = (page: Page): Locator => page.locator('ion-modal#login-modal');
@@ -123,9 +123,7 @@ export async function openRatingDetails(page: Page): Promise<void> {
 /** The weekly search limit alert; the global limit is set back afterwards by `done`. */
 export async function openWeeklyLimit(page: Page): Promise<() => Promise<void>> {
   await openAsMember(page);
-  const before = await adminJson<Record<string, unknown>>('config', 'show');
-  await adminJson('config', 'set', 'userWeeklyQueryLimit=0');
-  const done = () => adminJson('config', 'set', `userWeeklyQueryLimit=${String(before['userWeeklyQueryLimit'])}`).then(() => undefined);
+  const done = await setWeeklyQueryLimit(0);
   try {
     await expect.poll(() => shownQueryLimit(page)).toBe(0);
     await submitSearch(page, 'nano');

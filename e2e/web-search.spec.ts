@@ -5,7 +5,7 @@
  */
 import { expect, test } from '@playwright/test';
 import { getDomain } from '../src/pages/web-search/address-rules';
-import { adminJson, stack } from './helpers';
+import { adminJson, setWeeklyQueryLimit, stack } from './helpers';
 import { memberRecords, openAsMember, searchBox, shownQueryLimit, standInAndFailOnPageErrors, submitSearch } from './search-support';
 
 // The limit test changes the global configuration: the tests of this file run one after another.
@@ -217,8 +217,7 @@ test('the weekly limit alert quotes the configured number and stops the search',
   await submitSearch(page, 'vim');
   await expect(cards(page).first()).toBeVisible();
   await expect.poll(async () => (await memberRecords(member.email)).prefs?.['weeklyQueryCount']).toBe(2);
-  const before = await adminJson<Record<string, unknown>>('config', 'show');
-  await adminJson('config', 'set', 'userWeeklyQueryLimit=2');
+  const restoreLimit = await setWeeklyQueryLimit(2);
   try {
     await expect.poll(() => shownQueryLimit(page)).toBe(2);
     await submitSearch(page, 'nano');
@@ -232,6 +231,6 @@ test('the weekly limit alert quotes the configured number and stops the search',
     expect(records.prefs?.['weeklyQueryCount']).toBe(2);
     expect(records['search-history'].map((r) => r['query']).sort()).toEqual(['emacs', 'vim']);
   } finally {
-    await adminJson('config', 'set', `userWeeklyQueryLimit=${before['userWeeklyQueryLimit'] ?? 100}`);
+    await restoreLimit();
   }
 });
