@@ -15,7 +15,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CallableError } from '../../src/backend/callables';
 import { FirebaseCallables } from '../../src/backend/firebase-callables';
 import { REPO_ROOT } from '../local/settings';
-import { type Account, TEST_PASSWORD } from '../testing/helpers';
+import { SURVEY_START, type Account, TEST_PASSWORD, surveyPayload } from '../testing/helpers';
 import { admin, appSdk, callFunction, emulators, eventually, missing, signUp } from '../testing/firebase';
 
 const run = promisify(execFile);
@@ -157,20 +157,9 @@ describe.skipIf(!!missing)('callables and account creation in the Functions emul
   });
 
   describe('tryAddSiteSurvey', () => {
-    const START = Date.UTC(2026, 0, 5, 10, 0, 0);
-    const payload = (a: Account, changes: Record<string, unknown> = {}) => ({
-      rating: 4,
-      comment: 'Useful page',
-      domain: 'Example.com',
-      url: 'https://www.example.com/page',
-      durationMs: 65_000,
-      timestampStart: START,
-      timestampEnd: START + 65_000,
-      pageDidLoad: true,
-      user: a.uid,
-      deleted: false,
-      ...changes,
-    });
+    const START = SURVEY_START;
+    // The domain as a member's page state may give it: the backend stores it in lower case.
+    const payload = (a: Account, changes: Record<string, unknown> = {}) => surveyPayload(a, { domain: 'Example.com', ...changes });
     const surveys = async (uid: string) => (await db.collection(`users/${uid}/site-surveys`).get()).docs.map((d) => d.data());
 
     it('stores the rating with its times as timestamps and the domain in lower case; the longest comment passes', async () => {

@@ -5,7 +5,7 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../local/cloud';
-import { type Account, call, client, project, signUp, useCloud } from '../testing/helpers';
+import { SURVEY_START, call, client, project, signUp, surveyPayload, useCloud } from '../testing/helpers';
 
 let dir: string;
 let cloud: LocalCloud;
@@ -88,20 +88,8 @@ describe('trySetPartnerId', () => {
 });
 
 describe('tryAddSiteSurvey', () => {
-  const START = Date.UTC(2026, 0, 5, 10, 0, 0);
-  const payload = (a: Account, changes: Record<string, unknown> = {}): Record<string, unknown> => ({
-    rating: 4,
-    comment: 'Useful page',
-    domain: 'example.com',
-    url: 'https://www.example.com/page',
-    durationMs: 65_000,
-    timestampStart: START,
-    timestampEnd: START + 65_000,
-    pageDidLoad: true,
-    user: a.uid,
-    deleted: false,
-    ...changes,
-  });
+  const START = SURVEY_START;
+  const payload = surveyPayload;
 
   it("stores the rating in the member's site-surveys with its times as timestamps", async () => {
     const a = await signUp();

@@ -281,3 +281,23 @@ export class Reports<T> {
     for (const w of this.waiters.splice(0)) w();
   }
 }
+
+/** Start of the rated visit in the rating payloads of the tests. */
+export const SURVEY_START = Date.UTC(2026, 0, 5, 10, 0, 0);
+
+/** A valid "tryAddSiteSurvey" payload of the member's, with `changes` applied. */
+export function surveyPayload(a: Account, changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    rating: 4,
+    comment: 'Useful page',
+    domain: 'example.com',
+    url: 'https://www.example.com/page',
+    durationMs: 65_000,
+    timestampStart: SURVEY_START,
+    timestampEnd: SURVEY_START + 65_000,
+    pageDidLoad: true,
+    user: a.uid,
+    deleted: false,
+    ...changes,
+  };
+}
