@@ -93,4 +93,21 @@ describe('the fan-out', () => {
     }
     expect(seen).toEqual(['stays']);
   });
+
+  it('keeps delivering after the only owner in line is gone before its turn', async () => {
+    const f = new Fanout(new Turns(0));
+    const seen: string[] = [];
+    const gone = {};
+    f.push(gone, {}, () => seen.push('gone'));
+    f.flush(); // the slice is spent: the owner waits in line
+    f.forget(gone);
+    await turn();
+    f.push({}, {}, () => seen.push('later'));
+    for (let i = 0; i < 5 && f.waiting; i++) {
+      f.flush();
+      await turn();
+    }
+    expect(seen).toEqual(['later']);
+    expect(f.waiting).toBe(0);
+  });
 });

@@ -58,9 +58,9 @@ export class Fanout implements Party {
   }
 
   step(): boolean {
+    // The queues may have gone since the turn was asked for (their connections closed).
     const until = performance.now() + STEP_MS;
-    do this.deliverOne();
-    while (this.queues.size && performance.now() < until);
+    while (this.queues.size && performance.now() < until) this.deliverOne();
     this.inLine = this.queues.size > 0;
     return this.inLine;
   }
