@@ -104,7 +104,7 @@ describe.skipIf(!!missing)('the Firestore adapter', () => {
     const reports = new Reports<DocSnapshot<Record<string, unknown>> | null>();
     const stop = store.watchDocument<Record<string, unknown>>(`prefs/${member.uid}`, reports.next, reports.error);
     try {
-      const t0 = Date.now(); await reports.until((v) => v.length > 0, 'the preferences').catch(async () => { console.log('LATE'); await new Promise((r) => setTimeout(r, 15000)); console.log('after 20s', reports.values.length, reports.errors); }); console.log('TOOK', Date.now() - t0);
+      await reports.until((v) => v.length > 0, 'the preferences');
       expect(reports.values[0]?.data).toEqual({ welcomed: false, weeklyQueryCount: 0, weeklyRatingSkipCount: 0 });
       await store.setMerge(`prefs/${member.uid}`, { weeklyQueryCount: 1 });
       await reports.until((v) => v.at(-1)?.data['weeklyQueryCount'] === 1, 'the merge');

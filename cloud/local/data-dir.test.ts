@@ -43,9 +43,8 @@ describe('the claim on a data folder', () => {
   it('is free when the recorded process has ended, even while it waits to be reaped', async () => {
     const { zombie } = await sleeperWithZombie();
     expect(isAlive(zombie)).toBe(false);
-    const started = Date.now();
-    await claimDataDir(folderOf(zombie), 2000);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // With no time to wait, a live process would be refused at once: the zombie counts as ended.
+    await claimDataDir(folderOf(zombie), 0);
   });
 
   it('waits for a recorded process on its way out, and refuses one that goes on running', async () => {

@@ -71,8 +71,11 @@ const owner = (m: Match): Verdict => {
 const isText = (v: unknown): boolean => typeof v === 'string';
 const isTime = (v: unknown): boolean => v instanceof Date;
 const isWhole = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v >= 0;
-/** Terms: texts without white space (the terms rule splits at it; firestore.rules relies on that). */
-const isTermList = (v: unknown): boolean => Array.isArray(v) && v.every((x) => isText(x) && !/\s/.test(x as string));
+/**
+ * Terms: texts without white space (the terms rule splits at it; firestore.rules relies on that).
+ * White space as the rules' regular expressions know it: space, tab, line feed, form feed, return.
+ */
+const isTermList = (v: unknown): boolean => Array.isArray(v) && v.every((x) => isText(x) && !/[ \t\n\f\r]/.test(x as string));
 const isEmptyMap = (v: unknown): boolean =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date) && Object.keys(v).length === 0;
 

@@ -71,6 +71,8 @@ export const ACCESS_CASES: Case[] = [
   ['browse: terms as a non-empty map', member, create(H, { ...browse, terms: { a: 1 } }), false],
   ['browse: terms holding a number', member, create(H, { ...browse, terms: ['a', 1] }), false],
   ['browse: a term holding a space', member, create(H, { ...browse, terms: ['a page'] }), false],
+  ['browse: a term holding a tab', member, create(H, { ...browse, terms: ['a\tpage'] }), false],
+  ['browse: an empty term (the text began with a space)', member, create(H, { ...browse, terms: ['', 'page'] }), true],
   ['search: no terms', member, create(S, { ...search, terms: [], query: '' }), true],
   ['browse: created already ended', member, create(H, { ...browse, timestampEnd: t, durationMs: 5 }), false],
   ['browse: created deleted', member, create(H, { ...browse, deleted: true }), false],
