@@ -13,7 +13,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFunctions, FUNCTIONS_DIR } from './build-functions.mjs';
 import { findFirestoreEmulator, startFirestoreEmulator } from './firestore-emulator.mjs';
-import { run, tail } from './stack.mjs';
+import { emulatorConfig, run, tail } from './stack.mjs';
 
 // stack.mjs imports this module, so its constants are not set yet while this one loads.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,13 +36,10 @@ export function firebaseEmulatorConfig(ports, configDir) {
   return {
     functions: { source: relative(configDir, FUNCTIONS_DIR) || '.' },
     emulators: {
-      auth: { host: '127.0.0.1', port: ports.authPort },
+      ...emulatorConfig(ports.authPort).emulators,
       functions: { host: '127.0.0.1', port: ports.functionsPort },
       eventarc: { host: '127.0.0.1', port: ports.functionsPort + 1 },
       tasks: { host: '127.0.0.1', port: ports.functionsPort + 2 },
-      hub: { host: '127.0.0.1', port: ports.authPort + 1 },
-      logging: { host: '127.0.0.1', port: ports.authPort + 2 },
-      ui: { enabled: false },
     },
   };
 }

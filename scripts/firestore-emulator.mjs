@@ -23,8 +23,15 @@ function sdkRoots(env) {
   return roots;
 }
 
-/** The major version of a java program, or null when it does not run. */
+const javaMajors = new Map();
+
+/** The major version of a java program, or null when it does not run (asked once per program). */
 function javaMajor(java) {
+  if (!javaMajors.has(java)) javaMajors.set(java, askJavaMajor(java));
+  return javaMajors.get(java);
+}
+
+function askJavaMajor(java) {
   const r = spawnSync(java, ['-version'], { encoding: 'utf8' });
   if (r.error || r.status !== 0) return null;
   const m = /version "(\d+)(?:\.(\d+))?/.exec(`${r.stderr}${r.stdout}`);

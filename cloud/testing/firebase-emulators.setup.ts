@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import './provided';
-import { startFirebaseEmulators } from '../../scripts/firebase-stack.mjs';
+import { firebasePorts, startFirebaseEmulators } from '../../scripts/firebase-stack.mjs';
 import { findFirestoreEmulator } from '../../scripts/firestore-emulator.mjs';
 import { assertFree } from '../../scripts/stack.mjs';
 
@@ -37,14 +37,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
     functionsPort: port('QUILLET_TEST_FUNCTIONS_PORT', 9485),
   };
   const wanted: [number, string][] = [
-    [ports.authPort, 'QUILLET_TEST_FIREBASE_AUTH_PORT'],
-    [ports.authPort + 1, 'QUILLET_TEST_FIREBASE_AUTH_PORT + 1'],
-    [ports.authPort + 2, 'QUILLET_TEST_FIREBASE_AUTH_PORT + 2'],
-    [ports.firestorePort, 'QUILLET_TEST_FIRESTORE_PORT'],
-    [ports.firestorePort + 1, 'QUILLET_TEST_FIRESTORE_PORT + 1'],
-    [ports.functionsPort, 'QUILLET_TEST_FUNCTIONS_PORT'],
-    [ports.functionsPort + 1, 'QUILLET_TEST_FUNCTIONS_PORT + 1'],
-    [ports.functionsPort + 2, 'QUILLET_TEST_FUNCTIONS_PORT + 2'],
+    [ports.authPort, 'Auth emulator, QUILLET_TEST_FIREBASE_AUTH_PORT'],
+    [ports.authPort + 1, 'its hub, QUILLET_TEST_FIREBASE_AUTH_PORT + 1'],
+    [ports.authPort + 2, 'its logging, QUILLET_TEST_FIREBASE_AUTH_PORT + 2'],
+    // The rest as the firebase backend names them; here they come from QUILLET_TEST_FIRESTORE_PORT and QUILLET_TEST_FUNCTIONS_PORT.
+    ...firebasePorts(ports),
   ];
   for (const [p, what] of wanted) await assertFree(p, `emulator suites, ${what}`);
   const dir = mkdtempSync(join(tmpdir(), 'quillet-emulators-'));
