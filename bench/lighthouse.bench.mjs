@@ -47,10 +47,11 @@ function figures(lhr) {
 const log = (line) => console.log(line);
 const { dirs, cleanup } = buildsFromArgs(process.argv, log);
 const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-lighthouse-'));
-const stack = await startStack({ app: 'none', dataDir, env: benchEnv(), log: (l) => log(`[stack] ${l}`) });
 const servers = [];
 const results = dirs.map(() => []);
+let stack = null;
 try {
+  stack = await startStack({ app: 'none', dataDir, env: benchEnv(), log: (l) => log(`[stack] ${l}`) });
   for (const [i, dir] of dirs.entries()) servers.push(await serveStatic(join(dir, 'browser'), appPort() + i));
   if (SAVE) mkdirSync(SAVE, { recursive: true });
   for (let run = 0; run < RUNS; run++) {
@@ -69,25 +70,25 @@ try {
       }
     }
   }
+  // The report reads the builds, which `cleanup` may remove.
+  for (const [i, dir] of dirs.entries()) {
+    const rs = results[i];
+    const m = (key) => median(rs.map((r) => r[key]));
+    log(`\n${dir}: medians of ${rs.length} Lighthouse 12 mobile runs`);
+    log(`  performance score      ${m('score')}`);
+    log(`  FCP (simulated)        ${(m('fcp') / 1000).toFixed(2)} s`);
+    log(`  LCP (simulated)        ${(m('lcp') / 1000).toFixed(2)} s`);
+    log(`  TBT                    ${m('tbt').toFixed(0)} ms`);
+    log(`  CLS                    ${m('cls').toFixed(3)}`);
+    log(`  Speed Index            ${(m('si') / 1000).toFixed(2)} s`);
+    log(`  longest critical chain ${m('chain')} requests (the whole load)`);
+    log(`  hosts asked            ${[...new Set(rs.flatMap((r) => r.hosts))].join(', ')}`);
+    for (const w of new Set(rs.flatMap((r) => r.warnings))) log(`  warning: ${w}`);
+    printInitialJs(analyseInitialJs(dir), (line) => log(`  ${line}`));
+  }
 } finally {
   for (const s of servers) s.close();
-  await stack.stop();
+  await stack?.stop();
   rmSync(dataDir, { recursive: true, force: true });
+  cleanup();
 }
-
-for (const [i, dir] of dirs.entries()) {
-  const rs = results[i];
-  const m = (key) => median(rs.map((r) => r[key]));
-  log(`\n${dir}: medians of ${rs.length} Lighthouse 12 mobile runs`);
-  log(`  performance score      ${m('score')}`);
-  log(`  FCP (simulated)        ${(m('fcp') / 1000).toFixed(2)} s`);
-  log(`  LCP (simulated)        ${(m('lcp') / 1000).toFixed(2)} s`);
-  log(`  TBT                    ${m('tbt').toFixed(0)} ms`);
-  log(`  CLS                    ${m('cls').toFixed(3)}`);
-  log(`  Speed Index            ${(m('si') / 1000).toFixed(2)} s`);
-  log(`  longest critical chain ${m('chain')} requests (the whole load)`);
-  log(`  hosts asked            ${[...new Set(rs.flatMap((r) => r.hosts))].join(', ')}`);
-  for (const w of new Set(rs.flatMap((r) => r.warnings))) log(`  warning: ${w}`);
-  printInitialJs(analyseInitialJs(dir), (line) => log(`  ${line}`));
-}
-cleanup();

@@ -130,13 +130,16 @@ async function coldStart(browser: Browser, origin: string, member: TestAccount &
 const log = (line: string) => console.log(line);
 const { dirs, cleanup } = buildsFromArgs(process.argv, log);
 const dataDir = mkdtempSync(join(tmpdir(), 'quillet-bench-returning-'));
-const stack = await startStack({ app: 'none', dataDir, env: benchEnv(), log: (l: string) => log(`[stack] ${l}`) });
-const servers = await Promise.all(dirs.map((d, i) => serveStatic(join(d, 'browser'), appPort() + i)));
 const origins = dirs.map((_, i) => `http://localhost:${appPort() + i}`);
-publishStack({ ...stack, urls: { ...stack.urls, app: origins[0] } });
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
 const results: Run[][] = dirs.map(() => []);
+let stack: Awaited<ReturnType<typeof startStack>> | null = null;
+let servers: Awaited<ReturnType<typeof serveStatic>>[] = [];
+let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
 try {
+  stack = await startStack({ app: 'none', dataDir, env: benchEnv(), log: (l: string) => log(`[stack] ${l}`) });
+  servers = await Promise.all(dirs.map((d, i) => serveStatic(join(d, 'browser'), appPort() + i)));
+  publishStack({ ...stack, urls: { ...stack.urls, app: origins[0] } });
+  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
   // A member who has been here before: signed in once, the welcome slides closed.
   const setup = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await setup.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -152,9 +155,9 @@ try {
     for (const [i, origin] of origins.entries()) results[i].push(await coldStart(browser, origin, member));
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   for (const s of servers) s.close();
-  await stack.stop();
+  await stack?.stop();
   rmSync(dataDir, { recursive: true, force: true });
   cleanup();
 }

@@ -8,7 +8,6 @@
 import { type Page, expect, test } from '@playwright/test';
 import { type Finding, audit, documentRules, listFindings } from './accessibility-audit';
 import {
-  loginModal,
   openAccountInfo,
   openAdvertisementNotice,
   openDashboard,

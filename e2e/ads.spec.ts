@@ -5,7 +5,7 @@
  * other advertisement; with both seen there is no notice.
  */
 import { expect, test } from '@playwright/test';
-import { adminJson, openSignedIn } from './helpers';
+import { addAdvertisement, adminJson, openSignedIn } from './helpers';
 
 interface ListedAd {
   id: string;
@@ -13,20 +13,16 @@ interface ListedAd {
   tracking: { user_id: string; time_spent: number }[];
 }
 
-const iso = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
-
 test('two advertisements are offered one after the other, each until the member has viewed it', async ({ page }) => {
   const added: string[] = [];
-  const addAd = async (name: string, endDays: number, path: string) => {
-    const ad = await adminJson<{ id: string }>('ad', 'add', '--name', name, '--description', `${name}: offer of the week`,
-      '--url', `${new URL(process.env['QUILLET_E2E_CLOUD_URL']!).origin.replace('127.0.0.1', 'localhost')}${path}`,
-      '--start', iso(-1), '--end', iso(endDays));
-    added.push(ad.id);
-    return ad.id;
+  const addAd = async (name: string, endDays: number, tag: string) => {
+    const id = await addAdvertisement(name, { description: `${name}: offer of the week`, tag, endDays });
+    added.push(id);
+    return id;
   };
   try {
-    const sooner = await addAd('Garden Days', 30, '/ads/quillet-plus?garden');
-    const later = await addAd('Winter Sale', 60, '/ads/quillet-plus?winter');
+    const sooner = await addAd('Garden Days', 30, 'garden');
+    const later = await addAd('Winter Sale', 60, 'winter');
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
 
@@ -68,9 +64,7 @@ test('two advertisements are offered one after the other, each until the member 
 });
 
 test('an advertisement whose page closes as the app comes back is not offered again by that return', async ({ page }) => {
-  const ad = await adminJson<{ id: string }>('ad', 'add', '--name', 'Spring Offer', '--description', 'Spring Offer: this week only',
-    '--url', `${new URL(process.env['QUILLET_E2E_CLOUD_URL']!).origin.replace('127.0.0.1', 'localhost')}/ads/quillet-plus?spring`,
-    '--start', iso(-1), '--end', iso(30));
+  const ad = { id: await addAdvertisement('Spring Offer', { tag: 'spring', endDays: 30 }) };
   try {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));

@@ -5,7 +5,7 @@
  */
 import { type Page, expect, test } from '@playwright/test';
 import { domainOf } from '../src/shared/domain-rule';
-import { adminJson, analyticsEvents, signUpWithPartnerId } from './helpers';
+import { adminJson, analyticsEvents, closeWelcome, signUpWithPartnerId } from './helpers';
 
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'America/New_York' });
 
@@ -50,19 +50,11 @@ test.afterEach(() => {
   expect(pageErrors).toEqual([]);
 });
 
-/** Goes through the open welcome slides and presses " Start Browsing ". */
-async function closeSlides(page: Page): Promise<void> {
-  await expect(welcome(page)).toHaveCount(1);
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
-  await welcome(page).locator('ion-button', { hasText: 'Start Browsing' }).click();
-  await expect(welcome(page)).toHaveCount(0);
-}
-
 test('a member walks the dashboard: account info, the legal pages, support, the slides again, and sign-out', async ({ page }) => {
   const member = await signUpWithPartnerId(page, '/?device=android', { displayName: 'Dana Dashboard' });
   const code = await welcome(page).locator('.code-line b').textContent();
   expect(code).toMatch(/^\S{8,}$/);
-  await closeSlides(page);
+  await closeWelcome(page);
 
   await page.locator('ion-tab-button', { hasText: 'Dashboard' }).click();
   await expect(page).toHaveURL(/\/tabs\/dashboard$/);
@@ -117,7 +109,7 @@ test('a member walks the dashboard: account info, the legal pages, support, the 
 
   // "Instructions" brings the slides back once; closing them records welcomed again.
   await dashboardItem(page, 'Instructions').click();
-  await closeSlides(page);
+  await closeWelcome(page);
   await expect.poll(async () => (await show(member.email)).prefs?.['welcomed']).toBe(true);
   await page.waitForTimeout(1000);
   await expect(welcome(page)).toHaveCount(0);

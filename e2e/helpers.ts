@@ -130,6 +130,19 @@ export async function adminJson<T = unknown>(...args: string[]): Promise<T> {
   return JSON.parse(r.stdout) as T;
 }
 
+/**
+ * Adds an advertisement, open since a day ago and for `endDays` more, whose page is the local
+ * web site's advertisement page with `tag` as its query (so that tests tell the pages apart).
+ * Returns its id; `ad end` ends it.
+ */
+export async function addAdvertisement(name: string, { description = `${name}: this week only`, tag, endDays = 1 }: { description?: string; tag: string; endDays?: number }): Promise<string> {
+  const iso = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
+  const site = new URL(stack().cloud).origin.replace('127.0.0.1', 'localhost');
+  const ad = await adminJson<{ id: string }>('ad', 'add', '--name', name, '--description', description,
+    '--url', `${site}/ads/quillet-plus?${tag}`, '--start', iso(-1), '--end', iso(endDays));
+  return ad.id;
+}
+
 /** Sets the global weekly search limit; the returned step sets it back to what it was. */
 export async function setWeeklyQueryLimit(limit: number): Promise<() => Promise<void>> {
   const before = await adminJson<Record<string, unknown>>('config', 'show');

@@ -128,6 +128,8 @@ test('a search row runs its search again, counted and recorded', async ({ page }
   const member = await openAsMember(page);
   await submitSearch(page, 'python <b>web</b>');
   await expect(answered(page)).toBeVisible();
+  // The record's add is not awaited by the app: wait until the backend has it.
+  await expect.poll(async () => (await memberRecords(member.email))['search-history'].length).toBe(1);
   const [first] = (await memberRecords(member.email))['search-history'];
 
   await openFromDashboard(page, '/search-history');

@@ -8,7 +8,7 @@
  * the moment that the driving event defines, taken in the page as it happened.
  */
 import { type Page, expect, test } from '@playwright/test';
-import { adminJson, analyticsEvents, closeWelcome, stack } from './helpers';
+import { addAdvertisement, adminJson, analyticsEvents, closeWelcome, signUpWithPartnerId } from './helpers';
 import { standInForTheWeb } from './search-support';
 
 /** How far a stored instant may lie from the moment its driving event defines. */
@@ -64,33 +64,17 @@ function submitSearch(): void {
 test('a member session on the Android phone is stored exactly: every record and call once, in order, at its moment', async ({ page, context }) => {
   test.setTimeout(120_000);
   await standInForTheWeb(context);
-  const partnerId = `QS-${String(process.pid).slice(-3)}${String(Date.now()).slice(-5)}`;
-  await adminJson('partner', 'add', partnerId);
-  const email = `session-${process.pid}-${Date.now()}@example.com`;
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   // The steps that the scripted events run in the page.
   await page.addInitScript(`window.pressViewAd = ${pressViewAd.toString()}; window.submitSearch = ${submitSearch.toString()};`);
 
   // Sign-in: the partner ID, then a new account in the e-mail sign-in widget.
-  await page.goto(new URL('/?device=android', stack().app).toString());
-  await page.locator('app-login ion-input input').fill(partnerId);
-  await page.locator('app-login ion-button', { hasText: 'Sign In' }).click();
-  const widget = page.locator('app-email-sign-in');
-  await widget.locator('input[name=email]').fill(email);
-  await widget.locator('.firebaseui-id-submit').click();
-  await widget.locator('input[name=name]').fill('Sam Session');
-  await widget.locator('input[name=newPassword]').fill('a-good-password-1');
-  await widget.locator('.firebaseui-id-submit').click();
-  await expect(page.locator('ion-modal#login-modal')).toHaveCount(0);
+  const { email, partnerId } = await signUpWithPartnerId(page, '/?device=android', { displayName: 'Sam Session' });
   await closeWelcome(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
-  const iso = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
-  const site = new URL(stack().cloud).origin.replace('127.0.0.1', 'localhost');
-  const addAd = (name: string, endDays: number, tag: string) =>
-    adminJson<{ id: string }>('ad', 'add', '--name', name, '--description', `${name}: this week only`,
-      '--url', `${site}/ads/quillet-plus?${tag}`, '--start', iso(-1), '--end', iso(endDays));
+  const addAd = async (name: string, endDays: number, tag: string) => ({ id: await addAdvertisement(name, { tag, endDays }) });
   // Offered in this order: the one ending later first.
   const firstOffer = await addAd('Session Offer', 2, 'first');
   const secondOffer = await addAd('Second Offer', 1, 'second');

@@ -3,7 +3,7 @@
  * member would: on the simulated Android phone, with the local stack.
  */
 import { type Locator, type Page, expect } from '@playwright/test';
-import { adminJson, createAccount, openSignedIn, setWeeklyQueryLimit, stack } from './helpers';
+import { addAdvertisement, adminJson, createAccount, openSignedIn, setWeeklyQueryLimit, stack } from './helpers';
 import { openAsMember, searchBox, shownQueryLimit, submitSearch } from './search-support';
 
 export const loginModal = (page: Page): Locator => page.locator('ion-modal#login-modal');
@@ -137,11 +137,8 @@ export async function openWeeklyLimit(page: Page): Promise<() => Promise<void>> 
 
 /** An advertisement notice; the advertisement is ended afterwards by `done`. */
 export async function openAdvertisementNotice(page: Page): Promise<() => Promise<void>> {
-  const iso = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
-  const site = new URL(stack().cloud).origin.replace('127.0.0.1', 'localhost');
-  const ad = await adminJson<{ id: string }>('ad', 'add', '--name', 'Quillet Plus', '--description',
-    'Rate more sites and see what other members think.', '--url', `${site}/ads/quillet-plus?notice`, '--start', iso(-1), '--end', iso(1));
-  const done = () => adminJson('ad', 'end', ad.id).then(() => undefined);
+  const id = await addAdvertisement('Quillet Plus', { description: 'Rate more sites and see what other members think.', tag: 'notice' });
+  const done = () => adminJson('ad', 'end', id).then(() => undefined);
   try {
     await openSignedIn(page, '/?device=android');
     await expect(page.locator('ion-toast.ad-notice .toast-header')).toHaveText('Quillet Plus');

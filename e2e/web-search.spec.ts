@@ -5,7 +5,7 @@
  */
 import { expect, test } from '@playwright/test';
 import { getDomain } from '../src/pages/web-search/address-rules';
-import { adminJson, setWeeklyQueryLimit, stack } from './helpers';
+import { addAdvertisement, adminJson, setWeeklyQueryLimit, stack } from './helpers';
 import { memberRecords, openAsMember, searchBox, shownQueryLimit, standInAndFailOnPageErrors, submitSearch } from './search-support';
 
 // The limit test changes the global configuration: the tests of this file run one after another.
@@ -189,10 +189,7 @@ test('a rating shows "My Rating" on every card of the domain and in the details;
 });
 
 test('an advertisement visit is no browse visit and asks for no rating', async ({ page }) => {
-  const iso = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
-  const site = new URL(stack().cloud).origin.replace('127.0.0.1', 'localhost');
-  const ad = await adminJson<{ id: string }>('ad', 'add', '--name', 'Search Tab Offer', '--description', 'An offer',
-    '--url', `${site}/ads/quillet-plus?search-tab`, '--start', iso(-1), '--end', iso(1));
+  const ad = { id: await addAdvertisement('Search Tab Offer', { description: 'An offer', tag: 'search-tab' }) };
   try {
     const member = await openAsMember(page);
     await page.reload();
