@@ -121,6 +121,15 @@ describe('writes while the local cloud is away', () => {
     expect(cloud.data.docs.read('things/after')).toEqual({ v: 3 });
   });
 
+  it('fail as possibly stored when the connection stays open but no answer ever comes', async () => {
+    const s = open({ requestTimeoutMs: 300 });
+    await s.setMerge('things/warm', { v: 0 });
+    relay.hold(true);
+    const failure = await s.setMerge('things/unanswered', { v: 1 }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'unavailable', message: 'The local cloud did not confirm the request within 0.6 s; it may not have been stored' });
+    relay.hold(false);
+  });
+
   it('are stored once when the connection is cut between storing and answering, and then reported done', async () => {
     const s = open();
     await s.setMerge('things/warm', { v: 0 });

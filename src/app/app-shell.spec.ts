@@ -68,6 +68,10 @@ describe('the app shell', () => {
     await removeShellWhenDrawn(Promise.resolve(), doc, 60);
     expect(shellOf(doc)).toBeNull();
 
+    const stuck = startingPage().doc;
+    await removeShellWhenDrawn(new Promise(() => undefined), stuck, 60);
+    expect(shellOf(stuck)).toBeNull();
+
     const other = startingPage().doc;
     await expect(removeShellWhenDrawn(Promise.reject(new Error('no route')), other)).rejects.toThrow('no route');
     expect(shellOf(other)).toBeNull();

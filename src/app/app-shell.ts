@@ -36,8 +36,11 @@ export function removeShell(doc: Document = document): void {
 export async function removeShellWhenDrawn(firstScreenShown: Promise<unknown>, doc: Document = document, giveUpMs = 10_000): Promise<void> {
   if (!doc.getElementById(SHELL_ID)) return;
   const start = performance.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await firstScreenShown;
+    // The first navigation too is waited for no longer than `giveUpMs`.
+    await Promise.race([firstScreenShown, new Promise((resolve) => (timer = setTimeout(resolve, giveUpMs)))]);
+    clearTimeout(timer);
     while (performance.now() - start < giveUpMs && !(await screenComplete(doc))) await nextFrame();
     await nextFrame();
     await nextFrame();

@@ -29,12 +29,18 @@ import type { ToastController } from '@ionic/angular/toast-controller';
  * for the caller alone and released with it.
  */
 export function injectOverlayController<C>(type: Type<C>): C {
-  const injector = inject(EnvironmentInjector);
-  const existing = injector.get(type, null);
-  if (existing) return existing;
-  const own = createEnvironmentInjector([type], injector);
-  inject(DestroyRef).onDestroy(() => own.destroy());
-  return own.get(type);
+  return controllerFor(inject(EnvironmentInjector), inject(DestroyRef))(type);
+}
+
+/** Finds or provides controllers for one caller; those it provides go when the caller does. */
+function controllerFor(injector: EnvironmentInjector, destroyRef: DestroyRef): <C>(type: Type<C>) => C {
+  return <C>(type: Type<C>): C => {
+    const existing = injector.get(type, null);
+    if (existing) return existing;
+    const own = createEnvironmentInjector([type], injector);
+    destroyRef.onDestroy(() => own.destroy());
+    return own.get(type);
+  };
 }
 
 interface OverlayController {
@@ -58,20 +64,12 @@ export function injectToasts(): LazyOverlays<ToastController> {
 }
 
 function lazyController<C extends OverlayController>(load: () => Promise<Type<C>>): LazyOverlays<C> {
-  const injector = inject(EnvironmentInjector);
-  const destroyRef = inject(DestroyRef);
-  let own: EnvironmentInjector | null = null;
+  const find = controllerFor(inject(EnvironmentInjector), inject(DestroyRef));
   let ready: Promise<C> | null = null;
-  destroyRef.onDestroy(() => own?.destroy());
 
   const controller = (): Promise<C> =>
     (ready ??= load().then(
-      (type) => {
-        const existing = injector.get(type, null);
-        if (existing) return existing;
-        own = createEnvironmentInjector([type], injector);
-        return own.get(type);
-      },
+      (type) => find(type),
       (e: unknown) => {
         // Fetching the code failed (e.g. no connection): the next call tries again.
         ready = null;

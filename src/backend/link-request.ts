@@ -44,9 +44,17 @@ export class LinkRequest {
     this.settle(() => this.reject(e));
   }
 
-  /** Its time is up while it is on its way. */
+  /**
+   * Its time is up while it is on its way: its answer is still taken for as long
+   * again, then it fails (a connection that looks open may be dead, and nothing
+   * else would settle it).
+   */
   runLate(): void {
     this.late = true;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.fail(this.timedOut());
+    }, this.timeoutMs);
   }
 
   /** Its connection dropped before the answer: true when it may go out again (at most `max` times in all). */
@@ -54,12 +62,12 @@ export class LinkRequest {
     return !this.done && !this.late && ++this.attempts < max;
   }
 
-  /** The failure of a request whose time ran out before it went out (again). */
+  /** The failure of a request whose time ran out before it went out (again), or unanswered on its way. */
   timedOut(): StoreError {
-    const s = (this.timeoutMs / 1000).toLocaleString('en-US', { maximumFractionDigits: 1 });
+    const s = ((this.late ? 2 : 1) * this.timeoutMs / 1000).toLocaleString('en-US', { maximumFractionDigits: 1 });
     return new StoreError(
       'unavailable',
-      this.attempts === 0
+      this.attempts === 0 && !this.late
         ? `The local cloud could not be reached within ${s} s; the request was not stored`
         : `The local cloud did not confirm the request within ${s} s; it may not have been stored`,
     );

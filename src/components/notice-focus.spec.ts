@@ -60,6 +60,13 @@ describe('notice focus', () => {
     expect(mayTakeFocus(document.activeElement)).toBe(may);
   });
 
+  it.each(['ion-popover', 'ion-toast'])('a button drawn in a shadow root inside %s keeps the focus from a new notice', (dialog) => {
+    const host = document.createElement('span');
+    document.body.appendChild(document.createElement(dialog)).appendChild(host);
+    const button = host.attachShadow({ mode: 'open' }).appendChild(document.createElement('button'));
+    expect(mayTakeFocus(button)).toBe(false);
+  });
+
   it.each(['close', 'closeKeepingIt'] as const)('takes the focus onto its first button and gives it back when it closes (%s)', async (how) => {
     const opener = place('<button data-focus>python.org</button>');
     opener.focus();

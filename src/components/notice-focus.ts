@@ -19,7 +19,17 @@ const DIALOGS = 'ion-modal, ion-popover, ion-alert, ion-toast, [role="dialog"], 
 /** Whether the focus may move away from `active` to a notice that has just opened. */
 export function mayTakeFocus(active: Element | null): boolean {
   if (!active || active === active.ownerDocument.body) return true;
-  return !active.matches(TYPING) && active.closest(DIALOGS) === null;
+  return !active.matches(TYPING) && !inDialog(active);
+}
+
+/** Whether the element lies in a dialog, also from inside the shadow roots of the dialog's own elements. */
+function inDialog(el: Element): boolean {
+  for (let e: Element | null = el; e; ) {
+    if (e.closest(DIALOGS)) return true;
+    const root = e.getRootNode();
+    e = root instanceof ShadowRoot ? root.host : null;
+  }
+  return false;
 }
 
 /** The element that has the focus, inside shadow roots too (Ionic's buttons keep theirs there). */
