@@ -193,6 +193,19 @@ describe.each(KINDS)('the history list of the %s', (_name, config) => {
       expect(queries).toBe(1);
     });
 
+    it('a row whose delete action fires twice deletes that one record only', async () => {
+      seed(4);
+      const list = await opened();
+      const before = [0, 1, 2, 3].map(stored);
+      const row = list.items()[1]; // r02
+      list.removeEntry(row);
+      list.removeEntry(row);
+      expect(listedIds(list)).toEqual(['r03', 'r01', 'r00']);
+      await flush();
+      expect(stored(2)).toEqual({ ...before[2], deleted: true });
+      expect([0, 1, 3].map(stored)).toEqual([before[0], before[1], before[3]]);
+    });
+
     it('deleting the only row while more may follow asks for the page right after it', async () => {
       seed(13);
       const list = await opened();

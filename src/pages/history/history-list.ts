@@ -89,6 +89,16 @@ export class HistoryList {
     this.items.set(items.filter((_, i) => i !== index));
   }
 
+  /**
+   * `remove` for the row of `entry`, found when the delete action fires: a second
+   * action of the same row (a full slide, then the button) finds it gone and does
+   * nothing, where a list index taken earlier would name the next row.
+   */
+  removeEntry(entry: HistoryEntry): void {
+    const index = this.items().indexOf(entry);
+    if (index >= 0) this.remove(index);
+  }
+
   private async markDeleted(entry: HistoryEntry): Promise<void> {
     try {
       const uid = await this.memberUid();

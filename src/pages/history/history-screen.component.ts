@@ -83,15 +83,15 @@ export class HistoryRowDirective {
       @if (list().items().length > 0) {
         <!-- Each row is one list item holding two buttons: the entry and its delete action. -->
         <div class="history-list" role="list" [attr.aria-label]="list().config.title">
-          @for (entry of list().items(); track entry.id; let i = $index) {
+          @for (entry of list().items(); track entry.id) {
             <ion-item-sliding role="listitem">
               <ion-item class="history-row" button [detail]="true" (click)="list().onClickItem(entry)">
                 <ion-label>
                   <ng-container [ngTemplateOutlet]="row().template" [ngTemplateOutletContext]="{ $implicit: entry }"></ng-container>
                 </ion-label>
               </ion-item>
-              <ion-item-options side="end" (ionSwipe)="list().remove(i)">
-                <ion-item-option color="danger" expandable (click)="list().remove(i)">
+              <ion-item-options side="end" (ionSwipe)="list().removeEntry(entry)">
+                <ion-item-option color="danger" expandable (click)="list().removeEntry(entry)">
                   <ion-icon slot="icon-only" name="trash" aria-label="Delete"></ion-icon>
                 </ion-item-option>
               </ion-item-options>

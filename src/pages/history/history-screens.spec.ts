@@ -225,6 +225,11 @@ describe.each(SCREENS)('the %s screen', (_name, screen) => {
 });
 
 describe('the rating history row', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
   it.each<[unknown, number[] | null]>([
     [3, [1, 1, 1, 0, 0]],
     [1, [1, 0, 0, 0, 0]],
@@ -255,7 +260,5 @@ describe('the rating history row', () => {
       expect([...el.querySelectorAll('app-star-rating .star')].map((s) => Number(s.getAttribute('data-fill')))).toEqual(fills);
       expect(nav.navigations.map((n) => n.url)).toEqual(['/tabs/search']);
     }
-    vi.useRealTimers();
-    vi.restoreAllMocks();
   });
 });

@@ -204,7 +204,8 @@ export class LoginPage implements OnInit, OnDestroy {
     } finally {
       this.loading.set(false);
       try {
-        await this.modals.dismiss(undefined, undefined, this.modalId);
+        // Only by its id: without one, Ionic would close whatever modal is on top.
+        if (this.modalId) await this.modals.dismiss(undefined, undefined, this.modalId);
       } catch (e) {
         // The root may have closed the modal already.
         if (!isMissingOverlay(e)) console.error('sign-in modal did not close', e);

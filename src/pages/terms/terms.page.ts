@@ -8,10 +8,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { SETTINGS } from '../../environments/settings-token';
-import { AppStateService } from '../../services/app-state.service';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
-import { webSiteDomain } from '../../shared/domain-rule';
 
 /** The web site's legal pages, each a row of the terms screen. */
 export const LEGAL_PAGES: readonly { readonly label: string; readonly path: string }[] = [
@@ -49,17 +46,12 @@ export const LEGAL_PAGES: readonly { readonly label: string; readonly path: stri
   `,
 })
 export class TermsPage {
-  private readonly settings = inject(SETTINGS);
-  private readonly appState = inject(AppStateService);
   private readonly browser = inject(InAppBrowserService);
 
   protected readonly rows = LEGAL_PAGES;
 
   /** Opens the web site's page at `path`, with the page state set for its visit. */
   open(path: string): void {
-    const address = this.settings.webUrl + path;
-    this.appState.lastUrl = address;
-    this.appState.lastDomain = webSiteDomain(this.settings.webUrl);
-    this.browser.open(address).catch((e) => console.error('in-app browser did not open', e));
+    this.browser.openWebSitePage(path);
   }
 }

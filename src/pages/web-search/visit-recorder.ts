@@ -2,7 +2,6 @@ import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { Subject, distinctUntilChanged, skip } from 'rxjs';
 import { browseHistoryPath, searchHistoryPath } from '../../backend/paths';
 import type { BrowseHistoryRecord, SearchHistoryRecord } from '../../backend/records';
-import { SETTINGS } from '../../environments/settings-token';
 import { DEVICE, type ListenerHandle } from '../../platform/device';
 import { AdService } from '../../services/ad.service';
 import { AnalyticsService } from '../../services/analytics.service';
@@ -12,7 +11,7 @@ import { ForegroundService } from '../../services/foreground.service';
 import { InAppBrowserService } from '../../services/in-app-browser.service';
 import { UserService } from '../../services/user.service';
 import { UtcDateService } from '../../services/utc-date.service';
-import { domainOf, getTerms, isWebAddress, webSiteDomain } from './address-rules';
+import { domainOf, getTerms, isWebAddress } from './address-rules';
 import { CurrentRecord } from './current-record';
 
 /** Quiet period after the in-app browser's last closed event before the visit ends. */
@@ -50,7 +49,6 @@ export class VisitRecorder implements OnDestroy {
   private readonly device = inject(DEVICE);
   private readonly analytics = inject(AnalyticsService);
   private readonly browser = inject(InAppBrowserService);
-  private readonly settings = inject(SETTINGS);
 
   /** The current browse-history and search-history records. */
   private readonly browse = new CurrentRecord(this.firebase.firestore, 'browse history');
@@ -88,10 +86,8 @@ export class VisitRecorder implements OnDestroy {
 
   /** The web site's home page; its visit is recorded at its first page load, with no event. */
   openHomePage(): void {
-    const address = this.settings.webUrl;
-    this.appState.lastUrl = address;
-    this.appState.lastDomain = webSiteDomain(address);
-    this.openInBrowser(address);
+    this.openedSinceClose = true;
+    this.browser.openWebSitePage();
   }
 
   private openInBrowser(address: string): void {
