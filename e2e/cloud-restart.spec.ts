@@ -7,7 +7,7 @@
  */
 import { expect, test } from '@playwright/test';
 import { setWeeklyQueryLimit, stack } from './helpers';
-import { memberRecords, openAsMember, shownQueryLimit, standInForTheWeb, submitSearch } from './search-support';
+import { expectWeeklyLimitAlert, memberRecords, openAsMember, shownQueryLimit, standInForTheWeb, submitSearch } from './search-support';
 import { restartStackChild } from './stack-control';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -51,11 +51,7 @@ test('after the local cloud was down for 1.5 s, the listeners are back and what 
     await expect.poll(() => shownQueryLimit(page)).toBe(2);
     // ...and so is the preferences listener: the count of 2 it reports now stops the next search.
     await submitSearch(page, 'nano');
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Weekly search limit reached');
-    await expect(alert.locator('.alert-message')).toHaveText(
-      'We limit the number of web searches to 2 a week, but keep surfing for Plinkets by typing in the full website!',
-    );
+    await expectWeeklyLimitAlert(page, 2);
   } finally {
     await restoreLimit();
   }

@@ -3,7 +3,7 @@
  * Android phone, past the welcome slides (the test stack offers no advertisement
  * unless a test adds one), and pages outside the local stack answered by a stand-in.
  */
-import { type BrowserContext, type Page, expect, test } from '@playwright/test';
+import { type BrowserContext, type Locator, type Page, expect, test } from '@playwright/test';
 import { adminJson, openSignedIn } from './helpers';
 
 export interface Member {
@@ -86,4 +86,14 @@ export function shownQueryLimit(page: Page): Promise<number | undefined> {
     const ng = (window as unknown as { ng: { getComponent(e: Element): Tab } }).ng;
     return ng.getComponent(document.querySelector('app-web-search')!).allowance.config.globalConfig?.userWeeklyQueryLimit;
   });
+}
+
+/** The weekly search limit alert is on screen, quoting `limit`, and returns its locator. */
+export async function expectWeeklyLimitAlert(page: Page, limit: number): Promise<Locator> {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Weekly search limit reached');
+  await expect(alert.locator('.alert-message')).toHaveText(
+    `We limit the number of web searches to ${limit} a week, but keep surfing for Plinkets by typing in the full website!`,
+  );
+  return alert;
 }

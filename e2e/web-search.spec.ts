@@ -6,7 +6,7 @@
 import { expect, test } from '@playwright/test';
 import { getDomain } from '../src/pages/web-search/address-rules';
 import { addAdvertisement, adminJson, setWeeklyQueryLimit, stack } from './helpers';
-import { memberRecords, openAsMember, searchBox, shownQueryLimit, standInAndFailOnPageErrors, submitSearch } from './search-support';
+import { expectWeeklyLimitAlert, memberRecords, openAsMember, searchBox, shownQueryLimit, standInAndFailOnPageErrors, submitSearch } from './search-support';
 
 // The limit test changes the global configuration: the tests of this file run one after another.
 test.describe.configure({ mode: 'serial' });
@@ -218,11 +218,7 @@ test('the weekly limit alert quotes the configured number and stops the search',
   try {
     await expect.poll(() => shownQueryLimit(page)).toBe(2);
     await submitSearch(page, 'nano');
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Weekly search limit reached');
-    await expect(alert.locator('.alert-message')).toHaveText(
-      'We limit the number of web searches to 2 a week, but keep surfing for Plinkets by typing in the full website!',
-    );
+    const alert = await expectWeeklyLimitAlert(page, 2);
     await expect(alert.locator('.alert-button')).toHaveCount(0);
     const records = await memberRecords(member.email);
     expect(records.prefs?.['weeklyQueryCount']).toBe(2);
