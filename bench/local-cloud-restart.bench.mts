@@ -24,7 +24,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import Database from 'better-sqlite3';
-import type { DocSnapshot, QueryResult } from '../src/backend/document-store';
+import type { DocSnapshot, QueryResult } from '../contract/documents';
 import { LocalStore } from '../src/backend/local-store';
 import { startStack } from '../scripts/stack.mjs';
 

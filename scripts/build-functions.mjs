@@ -1,5 +1,5 @@
 // `npm run build:functions`: bundles the Cloud Functions (cloud/functions/) with
-// the server logic they share with the local cloud (cloud/logic/, src/backend/)
+// the server logic they share with the local cloud (cloud/logic/, contract/)
 // into one deployable folder, dist/functions: index.js and a package.json that
 // names the two libraries the functions runtime installs. firebase.json names the
 // folder as the functions source, so the Functions emulator runs this very bundle.

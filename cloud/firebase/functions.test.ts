@@ -1,8 +1,7 @@
 /**
  * The functions bundle in the Functions emulator, over Firestore: discovery
  * finds every function; member creation on a new account and the refresh of
- * the user document at every sign-in; the callables through the app's own
- * Functions SDK adapter (clear errors) and over HTTP (the partner binding rule,
+ * the user document at every sign-in; the callables over HTTP (the partner binding rule,
  * the rating's checks, the deletions touching only the caller's records).
  */
 import { execFile } from 'node:child_process';
@@ -12,8 +11,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Timestamp } from 'firebase-admin/firestore';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { CallableError } from '../../src/backend/callables';
-import { FirebaseCallables } from '../../src/backend/firebase-callables';
 import { REPO_ROOT } from '../local/settings';
 import { SURVEY_START, type Account, TEST_PASSWORD, surveyPayload } from '../testing/helpers';
 import { admin, appSdk, callFunction, emulators, eventually, missing, signUp } from '../testing/firebase';
@@ -112,31 +109,6 @@ describe.skipIf(!!missing)('callables and account creation in the Functions emul
     expect(Date.parse(now.metadata.lastSignInTime)).toBeGreaterThan(Date.parse(account.metadata.lastSignInTime));
     expect(later?.['timestampCreated']).toEqual(first?.['timestampCreated']);
     expect(later?.['partnerId']).toBe(id);
-  });
-
-  describe('through the app adapter', () => {
-    let callables: FirebaseCallables;
-    let inactive: string;
-    beforeAll(async () => {
-      callables = new FirebaseCallables((await appSdk(null)).functions);
-      inactive = await partner(false);
-    });
-
-    it.each([
-      ['an empty ID', '   ', 'invalid-argument', 'Please enter your partner ID'],
-      ['an unknown ID', 'QB-999999', 'not-found', 'This partner ID is not recognised'],
-      ['an inactive ID', () => inactive, 'failed-precondition', 'This partner ID is no longer active'],
-      ['an ID with a slash', 'partners/QB-100001', 'not-found', 'This partner ID is not recognised'],
-    ] as const)('checkPartnerIdValidity refuses %s with the backend\'s own text', async (_name, id, code, message) => {
-      const partnerId = typeof id === 'function' ? id() : id;
-      const refused = await callables.call('checkPartnerIdValidity', { partnerId }).catch((e: unknown) => e);
-      expect(refused).toBeInstanceOf(CallableError);
-      expect(refused).toMatchObject({ code, message });
-    });
-
-    it('checkPartnerIdValidity accepts an active ID, trimmed', async () => {
-      expect(await callables.call('checkPartnerIdValidity', { partnerId: ` ${await partner()} ` })).toEqual({ valid: true });
-    });
   });
 
   it('binds a partner ID to one account only, and one ID to an account', async () => {

@@ -11,7 +11,7 @@ import * as v1 from 'firebase-functions/v1';
 import { HttpsError, type CallableRequest, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { logger } from 'firebase-functions';
-import type { CallableName } from '../../src/backend/records';
+import type { CallableName } from '../../contract/records';
 import { CALLABLES } from '../logic/callables';
 import { CallableError } from '../logic/errors';
 import { accountOf, createMember } from '../logic/members';

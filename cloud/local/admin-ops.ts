@@ -5,8 +5,8 @@
  * request, which runs here — inside the running service (through its admin
  * API) or on the data folder directly when the service is not running.
  */
-import { autoId } from '../../src/backend/auto-id';
-import { ADVERTISEMENTS, CONFIG_GLOBAL, prefsPath, userPath } from '../../src/backend/paths';
+import { autoId } from '../../contract/auto-id';
+import { ADVERTISEMENTS, CONFIG_GLOBAL, prefsPath, userPath } from '../../contract/paths';
 import { PARTNERS, partnerPath } from '../logic/paths';
 import type { CloudData } from './data';
 import type { Fields } from './db';

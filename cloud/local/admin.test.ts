@@ -8,7 +8,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DocSnapshot } from '../../src/backend/document-store';
+import type { DocSnapshot } from '../../contract/documents';
 import { AdminError, parseCommand } from './admin-ops';
 import { ADMIN_TOKEN_FILE, type LocalCloud } from './cloud';
 import { REPO_ROOT } from './settings';

@@ -7,7 +7,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { StoreError } from '../../src/backend/document-store';
+import { StoreError } from '../../contract/documents';
 import { AdminError, type AdminRequest, USAGE, localAdminData, parseCommand, runCommand } from './admin-ops';
 import { ADMIN_TOKEN_FILE, RUNNING_FILE, isAlive } from './data-dir';
 import { CloudData } from './data';

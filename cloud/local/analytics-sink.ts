@@ -5,8 +5,8 @@
  * past a limit is refused whole with "resource-exhausted" and nothing of it is
  * stored.
  */
-import { StoreError } from '../../src/backend/document-store';
-import type { AnalyticsRecord } from '../../src/backend/wire';
+import { StoreError } from '../../contract/documents';
+import type { AnalyticsRecord } from '../../contract/wire';
 import type { Fields, LocalDatabase } from './db';
 
 export interface AnalyticsLimits {

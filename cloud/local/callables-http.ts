@@ -7,7 +7,7 @@
  * of any other origin are refused.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { StoreError } from '../../src/backend/document-store';
+import { StoreError } from '../../contract/documents';
 import { CALLABLES, isCallableName } from '../logic/callables';
 import { type CallableCode, CallableError, HTTP_STATUS, wireStatus } from '../logic/errors';
 import type { LogicStore } from '../logic/store';

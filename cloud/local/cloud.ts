@@ -12,8 +12,8 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
-import { StoreError } from '../../src/backend/document-store';
-import { MAX_MESSAGE_BYTES } from '../../src/backend/wire';
+import { StoreError } from '../../contract/documents';
+import { MAX_MESSAGE_BYTES } from '../../contract/wire';
 import { LOCAL_DEFAULTS } from '../../scripts/settings.mjs';
 import { nextWeekStart, resetWeeklyCountsIfDue } from '../logic/weekly';
 import { AdminError, checked, localAdminData, runCommand } from './admin-ops';

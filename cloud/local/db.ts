@@ -4,7 +4,7 @@
  * statement is prepared; nothing is built from input.
  */
 import Database from 'better-sqlite3';
-import { decodeValue, encodeValue } from '../../src/backend/wire';
+import { decodeValue, encodeValue } from '../../contract/wire';
 
 export type Fields = Record<string, unknown>;
 

@@ -6,9 +6,9 @@
  * owners of the watchers when there are many, a watcher that falls behind
  * skipping to the newest state.
  */
-import { StoreError } from '../../src/backend/document-store';
-import { type CursorPosition, evaluateQuery } from '../../src/backend/query-eval';
-import type { QueryFilter, QueryOrder } from '../../src/backend/document-store';
+import { StoreError } from '../../contract/documents';
+import { type CursorPosition, evaluateQuery } from '../../contract/query-eval';
+import type { QueryFilter, QueryOrder } from '../../contract/documents';
 import { type Fields, type LocalDatabase, type Row, encode } from './db';
 import { Fanout } from './fanout';
 

@@ -6,8 +6,8 @@
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
-import { StoreError } from '../../src/backend/document-store';
-import { prefsPath, userPath } from '../../src/backend/paths';
+import { StoreError } from '../../contract/documents';
+import { prefsPath, userPath } from '../../contract/paths';
 import { type Account, INITIAL_PREFS, accountOf, createMember } from '../logic/members';
 import type { LogicStore } from '../logic/store';
 

@@ -4,10 +4,10 @@
  * field values, query shapes, request keys and analytics calls. Each failure is
  * a StoreError "invalid-argument" with a message that says what was wrong.
  */
-import { StoreError } from '../../src/backend/document-store';
-import type { FieldValue, QueryFilter, QueryOrder } from '../../src/backend/document-store';
-import { MAX_NESTING, decodeValue, encodeValue } from '../../src/backend/wire';
-import type { AnalyticsRecord } from '../../src/backend/wire';
+import { StoreError } from '../../contract/documents';
+import type { FieldValue, QueryFilter, QueryOrder } from '../../contract/documents';
+import { MAX_NESTING, decodeValue, encodeValue } from '../../contract/wire';
+import type { AnalyticsRecord } from '../../contract/wire';
 import type { Fields } from './db';
 import type { QueryShape } from './documents';
 

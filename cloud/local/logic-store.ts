@@ -3,8 +3,8 @@
  * time; their writes are held back and stored together at the end, so a failed
  * transaction writes nothing.
  */
-import { autoId } from '../../src/backend/auto-id';
-import { mergeDeep } from '../../src/backend/memory-store';
+import { autoId } from '../../contract/auto-id';
+import { mergeDeep } from '../../contract/documents';
 import type { Data, LogicStore, LogicTransaction, StoredRecord } from '../logic/store';
 import type { Documents } from './documents';
 

@@ -5,7 +5,7 @@
  * "permission-denied" and writes nothing.
  */
 import { describe, expect, it } from 'vitest';
-import { StoreError } from '../../src/backend/document-store';
+import { StoreError } from '../../contract/documents';
 import { refusal } from './policy';
 import type { LocalCloud } from './cloud';
 import { ACCESS_CASES, browse } from '../testing/access-cases';

@@ -4,7 +4,7 @@
  * the two are kept in step, rule by rule. Anything not allowed here is refused.
  * Backend code (callables, member creation, operator commands) is not judged.
  */
-import { valuesEqual } from '../../src/backend/query-eval';
+import { valuesEqual } from '../../contract/query-eval';
 import type { Fields } from './db';
 import type { QueryShape } from './documents';
 

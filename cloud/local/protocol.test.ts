@@ -6,7 +6,7 @@
  * nothing of what the frames carried.
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MAX_MESSAGE_BYTES } from '../../src/backend/wire';
+import { MAX_MESSAGE_BYTES } from '../../contract/wire';
 import type { LocalCloud } from './cloud';
 import { cloudSettings } from './settings';
 import { REGION, RawSocket, project, removeDir, startCloud, tempDir } from '../testing/helpers';

@@ -2,7 +2,7 @@
  * What a new local cloud starts with: the global configuration, one active demo
  * partner ID and one open advertisement whose page is on the local web site.
  */
-import { ADVERTISEMENTS, CONFIG_GLOBAL } from '../../src/backend/paths';
+import { ADVERTISEMENTS, CONFIG_GLOBAL } from '../../contract/paths';
 import { PARTNERS } from '../logic/paths';
 import type { Fields } from './db';
 

@@ -1,15 +1,15 @@
 /**
  * One WebSocket connection of the document store (protocol in
- * src/backend/wire.ts): identity (and its expiry), requests, listeners and
+ * contract/wire.ts): identity (and its expiry), requests, listeners and
  * request keys. Messages come in through the socket's intake
  * (socket-intake.ts) one after another, so a request is judged by the
  * identity set by the `auth` messages before it.
  */
 import type { WebSocket } from 'ws';
-import { autoId } from '../../src/backend/auto-id';
-import { StoreError } from '../../src/backend/document-store';
-import { mergeDeep } from '../../src/backend/memory-store';
-import { CLOSE_SIGN_IN_EXPIRED, type ServerMessage, type WireDoc, encodeValue } from '../../src/backend/wire';
+import { autoId } from '../../contract/auto-id';
+import { StoreError } from '../../contract/documents';
+import { mergeDeep } from '../../contract/documents';
+import { CLOSE_SIGN_IN_EXPIRED, type ServerMessage, type WireDoc, encodeValue } from '../../contract/wire';
 import { type AnalyticsSink, CallAllowance } from './analytics-sink';
 import type { Fields, LocalDatabase, Row } from './db';
 import type { Documents, QueryShape } from './documents';

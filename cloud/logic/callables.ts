@@ -1,5 +1,5 @@
 /** The six callable functions, by name, as both backends serve them. */
-import type { CallableName } from '../../src/backend/records';
+import type { CallableName } from '../../contract/records';
 import type { CallContext } from './context';
 import { deleteHistory } from './history';
 import { checkPartnerIdValidity, trySetPartnerId } from './partners';

@@ -3,7 +3,7 @@
  * `CallableError` with a lower-case code; the hosts turn it into the callable
  * protocol's answer: an HTTP status and {"error": {"status", "message"}}.
  */
-import { type CallableCode, CallableError } from '../../src/backend/callables';
+import { type CallableCode, CallableError } from '../../contract/callable-error';
 
 export { CallableError, type CallableCode };
 

@@ -3,7 +3,7 @@
  * list is marked deleted. Records stay stored (nothing a member made is erased),
  * but none of them is listed again.
  */
-import { type HistoryKind, historyPath } from '../../src/backend/paths';
+import { type HistoryKind, historyPath } from '../../contract/paths';
 import { type CallContext, requireMember } from './context';
 
 export function deleteHistory(kind: HistoryKind) {

@@ -8,7 +8,7 @@
  * its name afterwards, so whatever saw the account at creation saw no name, and
  * the last sign-in time moves with every sign-in.
  */
-import { prefsPath, userPath } from '../../src/backend/paths';
+import { prefsPath, userPath } from '../../contract/paths';
 import type { LogicStore } from './store';
 
 /** What the authentication service knows of an account. */

@@ -3,7 +3,7 @@
  * `active` and `boundTo`); a member validates one before signing in and binds it
  * to the account afterwards. One partner ID belongs to at most one account.
  */
-import { userPath } from '../../src/backend/paths';
+import { userPath } from '../../contract/paths';
 import { type CallContext, dataMap, requireMember } from './context';
 import { CallableError } from './errors';
 import { refreshMember } from './members';

@@ -3,7 +3,7 @@
  * the member's "site-surveys" with the visit's times as timestamps. Every key of
  * the payload is checked; nothing else is accepted.
  */
-import { siteSurveysPath } from '../../src/backend/paths';
+import { siteSurveysPath } from '../../contract/paths';
 import { type CallContext, dataMap, requireMember } from './context';
 import { CallableError } from './errors';
 

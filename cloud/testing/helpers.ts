@@ -9,12 +9,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
 import WebSocket from 'ws';
-import type { LinkOptions } from '../../src/backend/local-link';
-import { LocalStore } from '../../src/backend/local-store';
-import type { ServerMessage } from '../../src/backend/wire';
+import type { ServerMessage } from '../../contract/wire';
 import { type CloudOptions, type LocalCloud, startLocalCloud } from '../local/cloud';
 import type { Clock } from '../local/clock';
 import './provided';
+import { WireClient } from './wire-client';
 
 // The app's client uses the browser's WebSocket, which Node 20 lacks.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -112,24 +111,9 @@ export function craftToken(base: string, changes: Record<string, unknown>): stri
   return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
 }
 
-/**
- * The app's own client of the document store, signed in with `token` (null:
- * anonymous), at the cloud's port unless another is given (e.g. a relay's).
- */
-export function client(
-  cloud: LocalCloud,
-  token: string | null = null,
-  options: LinkOptions & { port?: number } = {},
-): LocalStore & { setToken(t: string | null): void } {
-  let current = token;
-  const { port, ...link } = options;
-  const store = new LocalStore(`ws://127.0.0.1:${port ?? cloud.port}/store`, async () => current, link) as LocalStore & {
-    setToken(t: string | null): void;
-  };
-  store.setToken = (t) => {
-    current = t;
-  };
-  return store;
+/** A plain protocol client at the cloud, signed in with `token` (null: anonymous). */
+export function client(cloud: LocalCloud, token: string | null = null): WireClient {
+  return new WireClient(`ws://127.0.0.1:${cloud.port}/store`, token);
 }
 
 /** A raw connection for requests the app's client would never send. */

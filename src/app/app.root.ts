@@ -3,7 +3,7 @@ import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Ro
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { concatMap, filter, firstValueFrom } from 'rxjs';
-import type { UserData } from '../backend/records';
+import type { UserData } from '../../contract/records';
 import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { DEVICE } from '../platform/device';
 import { AdService } from '../services/ad.service';

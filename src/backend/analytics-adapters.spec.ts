@@ -1,6 +1,6 @@
 import { RecordingAnalytics } from '../testing/fakes';
 import { DeferredAnalytics, LocalAnalytics } from './analytics-adapters';
-import type { AnalyticsRecord } from './wire';
+import type { AnalyticsRecord } from '../../contract/wire';
 
 describe('DeferredAnalytics', () => {
   it('replays the calls made while loading, in order, then passes calls straight on', async () => {

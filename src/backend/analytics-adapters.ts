@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { AnalyticsBackend, UserProperties } from './analytics';
-import type { AnalyticsRecord } from './wire';
+import type { AnalyticsRecord } from '../../contract/wire';
 
 type Call = (a: AnalyticsBackend) => void;
 

@@ -1,6 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from 'firebase/firestore';
-import { type DocSnapshot, type DocumentStore, type QuerySpec, StoreError, readQueryOnce } from './document-store';
+import { type DocSnapshot, type QuerySpec, StoreError } from '../../contract/documents';
+import { type DocumentStore, readQueryOnce } from './document-store';
 import { FirestoreStore } from './firestore-store';
 import { MemoryStore } from './memory-store';
 

@@ -1,72 +1,10 @@
 /**
  * The document-store port: the narrow set of operations the app makes on its
  * document store. Adapters: the Firestore SDK (production), the local cloud over
- * a WebSocket (local runs) and an in-memory store (unit tests).
+ * a WebSocket (local runs) and an in-memory store (unit tests). The values,
+ * snapshots and queries it carries are the contract's (`contract/documents.ts`).
  */
-
-/** A stored value. Instants are `Date`s; `null` is the explicit none value. */
-export type FieldValue = null | boolean | number | string | Date | FieldValue[] | FieldMap;
-export interface FieldMap {
-  [key: string]: FieldValue;
-}
-
-export type DocData = object;
-
-/** A document as read: id, full path and fields. */
-export interface DocSnapshot<T = DocData> {
-  readonly id: string;
-  readonly path: string;
-  readonly data: T;
-  /** The adapter's own handle of the read, used as a paging cursor. */
-  readonly cursor?: unknown;
-}
-
-/** A reference to a stored document, kept by callers to update it later. */
-export interface DocRef {
-  readonly id: string;
-  readonly path: string;
-}
-
-export type FilterOp = '==' | '>';
-
-export interface QueryFilter {
-  readonly field: string;
-  readonly op: FilterOp;
-  readonly value: FieldValue;
-}
-
-export interface QueryOrder {
-  readonly field: string;
-  readonly direction: 'asc' | 'desc';
-}
-
-export interface QuerySpec {
-  /** Collection path, e.g. "users/u1/browse-history". */
-  readonly collection: string;
-  readonly where?: readonly QueryFilter[];
-  readonly orderBy?: QueryOrder;
-  readonly limit?: number;
-  /** Start after this document, as read by an earlier query of the same shape. */
-  readonly startAfter?: DocSnapshot;
-}
-
-export interface QueryResult<T = DocData> {
-  readonly size: number;
-  readonly docs: readonly DocSnapshot<T>[];
-}
-
-/** Every failure the store reports: a code such as "permission-denied" and a message. */
-export class StoreError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StoreError';
-  }
-}
-
-export type Unsubscribe = () => void;
+import type { DocData, DocRef, DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../../contract/documents';
 
 export interface DocumentStore {
   /** The document's fields at once (null: does not exist), then after every change. */
@@ -121,26 +59,4 @@ export function readQueryOnce<T = DocData>(store: DocumentStore, query: QuerySpe
     // A result delivered before listenQuery returned could not unsubscribe yet.
     if (done) unsubscribe();
   });
-}
-
-/** Fails with "invalid-argument" unless `value` is a plain storable value. */
-export function assertStorable(value: unknown, where = 'value'): asserts value is FieldValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) throw new StoreError('invalid-argument', `${where} is not a finite number`);
-    return;
-  }
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) throw new StoreError('invalid-argument', `${where} is an invalid date`);
-    return;
-  }
-  if (Array.isArray(value)) {
-    value.forEach((v, i) => assertStorable(v, `${where}[${i}]`));
-    return;
-  }
-  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) assertStorable(v, `${where}.${k}`);
-    return;
-  }
-  throw new StoreError('invalid-argument', `${where} cannot be stored`);
 }

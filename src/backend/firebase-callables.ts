@@ -1,6 +1,7 @@
 import { type Functions, httpsCallable } from 'firebase/functions';
-import { type CallableFunctions, CallableError, backendMessage, isCallableCode } from './callables';
-import type { CallableData, CallableName } from './records';
+import { CallableError, isCallableCode } from '../../contract/callable-error';
+import { type CallableFunctions, backendMessage } from './callables';
+import type { CallableData, CallableName } from '../../contract/records';
 
 /** Callable functions through the Firebase Functions SDK. */
 export class FirebaseCallables implements CallableFunctions {

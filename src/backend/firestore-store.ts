@@ -20,17 +20,8 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import {
-  type DocData,
-  type DocRef,
-  type DocSnapshot,
-  type DocumentStore,
-  type QueryResult,
-  type QuerySpec,
-  StoreError,
-  type Unsubscribe,
-  assertStorable,
-} from './document-store';
+import { type DocData, type DocRef, type DocSnapshot, type QueryResult, type QuerySpec, StoreError, type Unsubscribe, assertStorable } from '../../contract/documents';
+import { type DocumentStore } from './document-store';
 
 export class FirestoreStore implements DocumentStore {
   constructor(private readonly db: Firestore) {}

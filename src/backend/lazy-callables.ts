@@ -1,5 +1,5 @@
 import type { CallableFunctions } from './callables';
-import type { CallableData, CallableName } from './records';
+import type { CallableData, CallableName } from '../../contract/records';
 
 /** Callable functions whose SDK loads on first call. */
 export class LazyCallables implements CallableFunctions {

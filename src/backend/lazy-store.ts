@@ -1,13 +1,5 @@
-import type {
-  DocData,
-  DocRef,
-  DocSnapshot,
-  DocumentStore,
-  QueryResult,
-  QuerySpec,
-  StoreError,
-  Unsubscribe,
-} from './document-store';
+import type { DocData, DocRef, DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../../contract/documents';
+import type { DocumentStore } from './document-store';
 
 /**
  * A document store whose adapter loads on first use, so that the store's SDK

@@ -3,8 +3,8 @@
  * has its own time limit, counts the connections it went out on without an
  * answer, and is settled once — a later answer or failure is ignored.
  */
-import { StoreError } from './document-store';
-import { type ClientMessage, MAX_MESSAGE_BYTES, type ServerMessage } from './wire';
+import { StoreError } from '../../contract/documents';
+import { type ClientMessage, MAX_MESSAGE_BYTES, type ServerMessage } from '../../contract/wire';
 
 /** A message to the local cloud, before the link gives it its id. */
 export type Outgoing = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;

@@ -11,11 +11,11 @@
  * within its time fails with a clear error; none is reported done unless the
  * local cloud has stored it.
  */
-import { autoId } from './auto-id';
-import { StoreError } from './document-store';
+import { autoId } from '../../contract/auto-id';
+import { StoreError } from '../../contract/documents';
 import { LinkRequest, type Outgoing, asStoreError, tooLarge } from './link-request';
 import { ReconnectingSocket } from './reconnecting-socket';
-import { MAX_MESSAGE_BYTES, type ServerMessage } from './wire';
+import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../contract/wire';
 
 export { type Outgoing, asStoreError } from './link-request';
 

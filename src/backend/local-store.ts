@@ -3,20 +3,11 @@
  * over the store link (`local-link.ts`), which keeps one WebSocket up for as
  * long as the app runs and brings every live listener back after an outage.
  */
-import {
-  type DocData,
-  type DocRef,
-  type DocSnapshot,
-  type DocumentStore,
-  type QueryResult,
-  type QuerySpec,
-  type StoreError,
-  type Unsubscribe,
-  assertStorable,
-} from './document-store';
+import { type DocData, type DocRef, type DocSnapshot, type QueryResult, type QuerySpec, type StoreError, type Unsubscribe, assertStorable } from '../../contract/documents';
+import { type DocumentStore } from './document-store';
 import { type LinkOptions, StoreLink, type TokenSource, asStoreError } from './local-link';
-import { type WireDoc, type WireQuery, decodeValue, encodeValue } from './wire';
-import type { AnalyticsRecord } from './wire';
+import { type WireDoc, type WireQuery, decodeValue, encodeValue } from '../../contract/wire';
+import type { AnalyticsRecord } from '../../contract/wire';
 
 export type { TokenSource } from './local-link';
 

@@ -1,6 +1,6 @@
 import indexFile from '../../firestore.indexes.json';
 import { type IndexFile, missingIndex } from '../testing/index-check';
-import type { DocSnapshot, QuerySpec } from './document-store';
+import type { DocSnapshot, QuerySpec } from '../../contract/documents';
 import { MemoryStore } from './memory-store';
 import {
   domainRatingQuery,
@@ -10,7 +10,7 @@ import {
   readDomainRatingsSince,
   readHistoryPage,
 } from './member-queries';
-import type { HistoryKind } from './paths';
+import type { HistoryKind } from '../../contract/paths';
 
 const KINDS: HistoryKind[] = ['browse-history', 'search-history', 'site-surveys'];
 const cursor: DocSnapshot = { id: 'r9', path: 'users/u1/browse-history/r9', data: { timestampStart: new Date(0) } };

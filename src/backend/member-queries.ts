@@ -4,9 +4,10 @@
  * see only records whose `deleted` is false is written once, and the indexes
  * the backend needs follow from this file alone.
  */
-import { type DocSnapshot, type DocumentStore, type QueryResult, type QuerySpec, readQueryOnce } from './document-store';
-import { type HistoryKind, historyPath, siteSurveysPath } from './paths';
-import type { BrowseHistoryRecord, SearchHistoryRecord, SiteSurveyRecord } from './records';
+import { type DocSnapshot, type QueryResult, type QuerySpec } from '../../contract/documents';
+import { type DocumentStore, readQueryOnce } from './document-store';
+import { type HistoryKind, historyPath, siteSurveysPath } from '../../contract/paths';
+import type { BrowseHistoryRecord, SearchHistoryRecord, SiteSurveyRecord } from '../../contract/records';
 
 /** Records asked for per page of a history list. */
 export const HISTORY_PAGE_SIZE = 10;

@@ -2,20 +2,11 @@
  * An in-memory document store with the port's semantics. Listeners are told
  * asynchronously, as every real store does. Used by unit tests.
  */
-import {
-  assertStorable,
-  type DocData,
-  type DocRef,
-  type DocSnapshot,
-  type DocumentStore,
-  type QueryResult,
-  type QuerySpec,
-  StoreError,
-  type Unsubscribe,
-} from './document-store';
-import { parsePath } from './paths';
-import { evaluateQuery, type StoredDoc } from './query-eval';
-import { autoId } from './auto-id';
+import { assertStorable, mergeDeep, type DocData, type DocRef, type DocSnapshot, type QueryResult, type QuerySpec, StoreError, type Unsubscribe } from '../../contract/documents';
+import { type DocumentStore } from './document-store';
+import { parsePath } from '../../contract/paths';
+import { evaluateQuery, type StoredDoc } from '../../contract/query-eval';
+import { autoId } from '../../contract/auto-id';
 
 export type StoreOperation = 'watch' | 'add' | 'update' | 'setMerge' | 'query';
 
@@ -205,18 +196,4 @@ export class MemoryStore implements DocumentStore {
     const failure = this.check(op, path, isDocument);
     if (failure) throw failure;
   }
-}
-
-/** Set-with-merge: nested maps merge field by field; every other value replaces. */
-export function mergeDeep(target: Record<string, unknown>, source: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...target };
-  for (const [k, v] of Object.entries(source)) {
-    const prev = out[k];
-    out[k] = isPlainMap(v) && isPlainMap(prev) ? mergeDeep(prev, v) : v;
-  }
-  return out;
-}
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
 }

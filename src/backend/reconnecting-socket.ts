@@ -5,7 +5,7 @@
  * not all come back at the same instant). The console hears of an outage once,
  * and once of its end.
  */
-import { CLOSE_SIGN_IN_EXPIRED } from './wire';
+import { CLOSE_SIGN_IN_EXPIRED } from '../../contract/wire';
 
 export interface SocketEvents {
   opened(socket: WebSocket): void;

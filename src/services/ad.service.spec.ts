@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { StoreError } from '../backend/document-store';
-import type { UserData } from '../backend/records';
+import { StoreError } from '../../contract/documents';
+import type { UserData } from '../../contract/records';
 import { type TestBackend, settle, testBackend } from '../testing/fakes';
 import { AD_INTERVAL_MS, AdService } from './ad.service';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { injectToasts } from '../app/overlays';
 import { readQueryOnce } from '../backend/document-store';
-import { ADVERTISEMENTS, adTrackingPath } from '../backend/paths';
-import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../backend/records';
+import { ADVERTISEMENTS, adTrackingPath } from '../../contract/paths';
+import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../../contract/records';
 import { focusNotice } from '../components/notice-focus';
 import { FirebaseService } from './firebase.service';
 import { InAppBrowserService } from './in-app-browser.service';

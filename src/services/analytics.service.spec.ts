@@ -1,7 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { StoreError } from '../backend/document-store';
-import type { UserData } from '../backend/records';
+import { StoreError } from '../../contract/documents';
+import type { UserData } from '../../contract/records';
 import { type TestBackend, settle, testBackend } from '../testing/fakes';
 import { AnalyticsService } from './analytics.service';
 import { UserService } from './user.service';

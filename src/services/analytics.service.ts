@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { sessionsPath } from '../backend/paths';
-import type { SessionRecord, UserData } from '../backend/records';
+import { sessionsPath } from '../../contract/paths';
+import type { SessionRecord, UserData } from '../../contract/records';
 import { DEVICE } from '../platform/device';
 import { type AuthUser, FirebaseService } from './firebase.service';
 import { ForegroundService } from './foreground.service';

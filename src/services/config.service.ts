@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { GlobalConfig } from '../backend/records';
-import { CONFIG_GLOBAL } from '../backend/paths';
+import type { GlobalConfig } from '../../contract/records';
+import { CONFIG_GLOBAL } from '../../contract/paths';
 import { FirebaseService } from './firebase.service';
 
 /** Follows the global configuration document from start, signed in or not. */

@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { injectModals } from '../app/overlays';
-import type { Unsubscribe } from '../backend/document-store';
-import { prefsPath } from '../backend/paths';
-import type { PrefKey, PrefsDoc } from '../backend/records';
+import type { Unsubscribe } from '../../contract/documents';
+import { prefsPath } from '../../contract/paths';
+import type { PrefKey, PrefsDoc } from '../../contract/records';
 import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
 import { FirebaseService } from './firebase.service';
 import { UserService } from './user.service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { UserData } from '../backend/records';
+import type { UserData } from '../../contract/records';
 import { settle, testBackend } from '../testing/fakes';
 import { UserService, partnerConfirmationCode } from './user.service';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ReplaySubject } from 'rxjs';
-import type { Unsubscribe } from '../backend/document-store';
-import { userPath } from '../backend/paths';
-import type { UserData, UserDoc } from '../backend/records';
+import type { Unsubscribe } from '../../contract/documents';
+import { userPath } from '../../contract/paths';
+import type { UserData, UserDoc } from '../../contract/records';
 import { sha256Hex } from './digest';
 import { FirebaseService } from './firebase.service';
 

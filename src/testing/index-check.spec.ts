@@ -1,4 +1,4 @@
-import type { QueryFilter, QuerySpec } from '../backend/document-store';
+import type { QueryFilter, QuerySpec } from '../../contract/documents';
 import { type IndexFile, missingIndex } from './index-check';
 
 const eq = (field: string): QueryFilter => ({ field, op: '==', value: 'x' });

@@ -9,7 +9,7 @@
  *   first, in any order, then the ordered fields in order and direction — a
  *   range field is ordered ascending unless the query orders it itself.
  */
-import type { QuerySpec } from '../backend/document-store';
+import type { QuerySpec } from '../../contract/documents';
 
 type Order = 'ASCENDING' | 'DESCENDING';
 

@@ -1,4 +1,4 @@
-import type { UserData } from '../../backend/records';
+import type { UserData } from '../../../contract/records';
 import { partnerConfirmationCode } from '../../services/user.service';
 import { accountRows } from './account-rows';
 

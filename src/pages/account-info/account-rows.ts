@@ -1,4 +1,4 @@
-import type { UserData } from '../../backend/records';
+import type { UserData } from '../../../contract/records';
 import { formatMediumDate } from '../../shared/medium-time';
 
 /** One row of the account info screen: a bold label and its value. */

@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { StoreError } from '../../backend/document-store';
+import { StoreError } from '../../../contract/documents';
 import { environment } from '../../environments/environment';
 import type { DeviceKind } from '../../platform/device';
 import { AnalyticsService } from '../../services/analytics.service';

@@ -4,7 +4,7 @@
  * the app: a field that is missing or of another type reads as an empty value,
  * never as an error.
  */
-import type { DocSnapshot } from '../../backend/document-store';
+import type { DocSnapshot } from '../../../contract/documents';
 import { isRecord } from '../../shared/is-record';
 import { formatMediumDateTime } from '../../shared/medium-time';
 

@@ -3,7 +3,7 @@
  * list, the backend function that deletes it, their texts, where the spinner
  * sits, and what a tap on a row sends to the search tab.
  */
-import type { HistoryKind } from '../../backend/paths';
+import type { HistoryKind } from '../../../contract/paths';
 import type { SearchNavigationRequest } from '../../shared/search-navigation';
 import { type HistoryItem, textOf } from './history-entry';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { StoreError } from '../../backend/document-store';
-import type { HistoryKind } from '../../backend/paths';
+import { StoreError } from '../../../contract/documents';
+import type { HistoryKind } from '../../../contract/paths';
 import { UserService } from '../../services/user.service';
 import { FakeNavController, type FakeOverlay, type TestBackend, testBackend } from '../../testing/fakes';
 import { BROWSE_HISTORY, type HistoryKindConfig, RATING_HISTORY, SEARCH_HISTORY } from './history-kinds';

@@ -9,7 +9,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, map } from 'rxjs';
 import { HISTORY_PAGE_SIZE, readHistoryPage } from '../../backend/member-queries';
-import { historyPath, segment } from '../../backend/paths';
+import { historyPath, segment } from '../../../contract/paths';
 import { FirebaseService } from '../../services/firebase.service';
 import { UserService } from '../../services/user.service';
 import { openInSearchTab } from '../../shared/search-navigation';

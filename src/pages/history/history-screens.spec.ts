@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { StoreError } from '../../backend/document-store';
+import { StoreError } from '../../../contract/documents';
 import { UserService } from '../../services/user.service';
 import { FakeNavController, type TestBackend, testBackend } from '../../testing/fakes';
 import { BrowseHistoryPage } from './browse-history.page';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { LOGIN_MODAL_ID } from '../../app/app.root';
-import { CallableError } from '../../backend/callables';
+import { CallableError } from '../../../contract/callable-error';
 import { WidgetStylesheet } from '../../components/email-sign-in/widget-stylesheet';
 import type { DeviceKind } from '../../platform/device';
 import { UserService } from '../../services/user.service';

@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Subscription } from 'rxjs';
 import { injectOverlayController } from '../../app/overlays';
-import { CallableError } from '../../backend/callables';
+import { CallableError } from '../../../contract/callable-error';
 import { EmailSignInPanel } from '../../components/email-sign-in/email-sign-in.panel';
 import { DEVICE } from '../../platform/device';
 import { AnalyticsService } from '../../services/analytics.service';

@@ -1,4 +1,4 @@
-import { type DocData, type DocRef, StoreError } from '../../backend/document-store';
+import { type DocData, type DocRef, StoreError } from '../../../contract/documents';
 import { MemoryStore } from '../../backend/memory-store';
 import { settle } from '../../testing/fakes';
 import { CurrentRecord } from './current-record';

@@ -1,5 +1,6 @@
-import type { DocRef, DocumentStore } from '../../backend/document-store';
-import type { HistoryEndUpdate } from '../../backend/records';
+import type { DocRef } from '../../../contract/documents';
+import type { DocumentStore } from '../../backend/document-store';
+import type { HistoryEndUpdate } from '../../../contract/records';
 
 /**
  * The current record of one kind of history (browse or search): the one whose

@@ -1,5 +1,5 @@
 /** Rules of the rating survey and of the member's rating shown on results. */
-import type { SiteSurveyPayload, SiteSurveyRecord } from '../../backend/records';
+import type { SiteSurveyPayload, SiteSurveyRecord } from '../../../contract/records';
 import { isRecord } from '../../shared/is-record';
 import { formatMediumDateTime } from '../../shared/medium-time';
 

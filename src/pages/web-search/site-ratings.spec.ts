@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { StoreError } from '../../backend/document-store';
-import type { GlobalConfig } from '../../backend/records';
+import { StoreError } from '../../../contract/documents';
+import type { GlobalConfig } from '../../../contract/records';
 import { ConfigService } from '../../services/config.service';
 import { UserService } from '../../services/user.service';
 import { type TestBackend, settle, testBackend } from '../../testing/fakes';

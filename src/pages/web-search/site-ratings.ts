@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { injectOverlayController } from '../../app/overlays';
 import { readDomainRating, readDomainRatingsSince } from '../../backend/member-queries';
-import { siteSurveyPayload } from '../../backend/records';
+import { siteSurveyPayload } from '../../../contract/records';
 import { DIALOG_NAMES, dialogAttributes } from '../../components/dialog-attributes';
 import { AnalyticsService } from '../../services/analytics.service';
 import { ConfigService } from '../../services/config.service';

@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import type { GlobalConfig, PrefsDoc } from '../../backend/records';
+import type { GlobalConfig, PrefsDoc } from '../../../contract/records';
 import { RatingsKeyPopover } from '../../components/ratings-key/ratings-key.popover';
 import { type TestBackend, settle, testBackend } from '../../testing/fakes';
 import { SiteSurveyPopover } from './site-survey.popover';

@@ -1,7 +1,7 @@
 import { Injectable, type OnDestroy, inject } from '@angular/core';
 import { Subject, distinctUntilChanged, skip } from 'rxjs';
-import { browseHistoryPath, searchHistoryPath } from '../../backend/paths';
-import type { BrowseHistoryRecord, SearchHistoryRecord } from '../../backend/records';
+import { browseHistoryPath, searchHistoryPath } from '../../../contract/paths';
+import type { BrowseHistoryRecord, SearchHistoryRecord } from '../../../contract/records';
 import { DEVICE, type ListenerHandle } from '../../platform/device';
 import { AdService } from '../../services/ad.service';
 import { AnalyticsService } from '../../services/analytics.service';

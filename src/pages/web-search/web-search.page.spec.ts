@@ -3,7 +3,7 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import type { GlobalConfig, PrefsDoc } from '../../backend/records';
+import type { GlobalConfig, PrefsDoc } from '../../../contract/records';
 import { environment } from '../../environments/environment';
 import { AdService } from '../../services/ad.service';
 import { AppStateService } from '../../services/app-state.service';

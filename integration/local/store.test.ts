@@ -4,9 +4,11 @@
  * switched off here (it has its own tests), so that any path can be used.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type DocSnapshot, StoreError, readQueryOnce } from '../../src/backend/document-store';
-import type { LocalCloud } from './cloud';
-import { Reports, client, removeDir, startCloud, tempDir } from '../testing/helpers';
+import { type DocSnapshot, StoreError } from '../../contract/documents';
+import { readQueryOnce } from '../../src/backend/document-store';
+import type { LocalCloud } from '../../cloud/local/cloud';
+import { client } from '../app-client';
+import { Reports, removeDir, startCloud, tempDir } from '../../cloud/testing/helpers';
 
 const allowAll = (): null => null;
 

@@ -8,13 +8,14 @@
  */
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DocSnapshot, type QueryResult, StoreError, readQueryOnce } from '../../src/backend/document-store';
+import { type DocSnapshot, type QueryResult, StoreError } from '../../contract/documents';
+import { readQueryOnce } from '../../src/backend/document-store';
 import { FirestoreStore } from '../../src/backend/firestore-store';
-import { FirestoreLogicStore } from '../functions/firestore-logic-store';
-import { resetWeeklyCountsIfDue } from '../logic/weekly';
-import { type Account } from '../testing/helpers';
-import { Reports } from '../testing/helpers';
-import { admin, appSdk, emulators, eventually, missing, signUp } from '../testing/firebase';
+import { FirestoreLogicStore } from '../../cloud/functions/firestore-logic-store';
+import { resetWeeklyCountsIfDue } from '../../cloud/logic/weekly';
+import { type Account } from '../../cloud/testing/helpers';
+import { Reports } from '../../cloud/testing/helpers';
+import { admin, appSdk, emulators, eventually, missing, signUp } from '../../cloud/testing/firebase';
 
 describe.skipIf(!!missing)('the Firestore adapter', () => {
   const { db: adminDb } = emulators ? admin() : ({} as ReturnType<typeof admin>);

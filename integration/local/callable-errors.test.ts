@@ -7,10 +7,10 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CallableError } from '../../src/backend/callables';
+import { CallableError } from '../../contract/callable-error';
 import { FirebaseCallables } from '../../src/backend/firebase-callables';
-import type { LocalCloud } from '../local/cloud';
-import { REGION, project, useCloud } from '../testing/helpers';
+import type { LocalCloud } from '../../cloud/local/cloud';
+import { REGION, project, useCloud } from '../../cloud/testing/helpers';
 
 let cloud: LocalCloud;
 useCloud((started) => ({ cloud } = started));

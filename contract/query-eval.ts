@@ -4,7 +4,7 @@
  * that field; ">" compares values of the same kind only; ties in the order are
  * broken by document id; `startAfter` continues after the given document.
  */
-import type { FieldValue, QueryFilter, QueryOrder } from './document-store';
+import type { FieldValue, QueryFilter, QueryOrder } from './documents';
 
 export interface StoredDoc {
   readonly id: string;

@@ -6,10 +6,11 @@
  * reported done only when stored, or fails with a clear error.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type DocSnapshot, type QueryResult, StoreError } from '../../src/backend/document-store';
-import type { LocalCloud } from './cloud';
-import { FakeClock, RawSocket, Reports, client, removeDir, startCloud, tempDir } from '../testing/helpers';
-import { Relay } from '../testing/relay';
+import { type DocSnapshot, type QueryResult, StoreError } from '../../contract/documents';
+import type { LocalCloud } from '../../cloud/local/cloud';
+import { client } from '../app-client';
+import { FakeClock, RawSocket, Reports, removeDir, startCloud, tempDir } from '../../cloud/testing/helpers';
+import { Relay } from '../../cloud/testing/relay';
 
 const allowAll = (): null => null;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
