@@ -4,6 +4,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import type { DeploymentSettings } from '../environments/settings';
 import { SETTINGS } from '../environments/settings-token';
 import { DEVICE, type Device } from '../platform/device';
+import { WELCOME_SLIDES, type WelcomeSlides } from '../services/welcome-slides';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
 
@@ -31,6 +32,12 @@ export function appConfig(device: Device, settings: DeploymentSettings): Applica
       },
       { provide: DEVICE, useValue: device },
       { provide: SETTINGS, useValue: settings },
+      { provide: WELCOME_SLIDES, useValue: loadWelcomeSlides },
     ],
   };
+}
+
+/** The welcome slides, fetched when `PrefsService` first opens them. */
+export function loadWelcomeSlides(): Promise<WelcomeSlides> {
+  return import('../pages/welcome/welcome.page').then((m) => ({ component: m.WelcomePage, welcomedRole: m.WELCOMED_ROLE }));
 }

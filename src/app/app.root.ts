@@ -4,7 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { concatMap, filter, firstValueFrom } from 'rxjs';
 import type { UserData } from '../../contract/records';
-import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
+import { DIALOG_NAMES, dialogAttributes } from '../ui/dialog-attributes';
 import { DEVICE } from '../platform/device';
 import { AdService } from '../services/ad.service';
 import { AnalyticsService } from '../services/analytics.service';
@@ -12,7 +12,7 @@ import { ConfigService } from '../services/config.service';
 import { FirebaseService } from '../services/firebase.service';
 import { UserService } from '../services/user.service';
 import { removeShellWhenDrawn } from './app-shell';
-import { injectModals } from './overlays';
+import { injectModals } from '../ui/overlays';
 
 export const LOGIN_MODAL_ID = 'login-modal';
 

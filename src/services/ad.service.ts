@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { injectToasts } from '../app/overlays';
+import { injectToasts } from '../ui/overlays';
 import { readQueryOnce } from '../backend/document-store';
 import { ADVERTISEMENTS, adTrackingPath } from '../../contract/paths';
 import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../../contract/records';
-import { focusNotice } from '../components/notice-focus';
+import { focusNotice } from '../ui/notice-focus';
 import { FirebaseService } from './firebase.service';
 import { InAppBrowserService } from './in-app-browser.service';
 import { UtcDateService } from './utc-date.service';

@@ -8,7 +8,7 @@ import type { CallableFunctions } from '../backend/callables';
 import type { DocumentStore } from '../backend/document-store';
 import { LazyCallables } from '../backend/lazy-callables';
 import { LazyStore } from '../backend/lazy-store';
-import { LocalStore } from '../backend/local-store';
+import type { LocalStore } from '../backend/local-store';
 import { SETTINGS } from '../environments/settings-token';
 import { DEVICE } from '../platform/device';
 
@@ -53,11 +53,19 @@ export class FirebaseService {
     );
 
     // The local stack's analytics always go to the local cloud's sink; its documents
-    // too, unless the stack runs the Firestore emulator (the firebase backend).
-    const sink = local ? new LocalStore(toWebSocketUrl(local.cloudUrl, '/store'), () => this.idToken()) : null;
+    // too, unless the stack runs the Firestore emulator (the firebase backend). The
+    // local cloud's client is fetched only by builds for the local stack: a build for
+    // a Firebase project holds none of it.
+    let localLoad: Promise<LocalStore> | null = null;
+    const localCloud = local
+      ? (): Promise<LocalStore> =>
+          (localLoad ??= import('../backend/local-store').then(
+            ({ LocalStore }) => new LocalStore(toWebSocketUrl(local.cloudUrl, '/store'), () => this.idToken()),
+          ))
+      : null;
     const firestoreEmulator = local?.firestoreEmulatorHost;
-    if (sink && !firestoreEmulator) {
-      this.firestore = sink;
+    if (localCloud && !firestoreEmulator) {
+      this.firestore = new LazyStore(localCloud);
     } else {
       this.firestore = new LazyStore(async () => {
         const [{ getFirestore, connectFirestoreEmulator }, { FirestoreStore }] = await Promise.all([
@@ -72,7 +80,7 @@ export class FirebaseService {
         return new FirestoreStore(db);
       });
     }
-    if (sink) this.analytics = new LocalAnalytics((records) => sink.sendAnalytics(records));
+    if (localCloud) this.analytics = new LocalAnalytics(async (records) => (await localCloud()).sendAnalytics(records));
     else this.analytics = device.kind === 'ios' && device.isApp ? nativeAnalytics() : webAnalytics(this.app);
 
     this.functions = new LazyCallables(async () => {

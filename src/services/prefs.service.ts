@@ -1,11 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { injectModals } from '../app/overlays';
+import { injectModals } from '../ui/overlays';
 import type { Unsubscribe } from '../../contract/documents';
 import { prefsPath } from '../../contract/paths';
 import type { PrefKey, PrefsDoc } from '../../contract/records';
-import { DIALOG_NAMES, dialogAttributes } from '../components/dialog-attributes';
+import { DIALOG_NAMES, dialogAttributes } from '../ui/dialog-attributes';
 import { FirebaseService } from './firebase.service';
 import { UserService } from './user.service';
+import { WELCOME_SLIDES } from './welcome-slides';
 
 /**
  * Follows the member's preferences document, opens the welcome slides while the
@@ -17,6 +18,7 @@ export class PrefsService {
   private readonly firebase = inject(FirebaseService);
   private readonly user = inject(UserService);
   private readonly modals = injectModals();
+  private readonly welcomeSlides = inject(WELCOME_SLIDES);
   private readonly loadingSig = signal(true);
   private readonly prefsSig = signal<PrefsDoc | null>({});
   private followedUid: string | null = null;
@@ -60,9 +62,9 @@ export class PrefsService {
     if (!prefs || prefs.welcomed === true || this.isShowingWelcome) return;
     this.isShowingWelcome = true;
     try {
-      const [{ WelcomePage, WELCOMED_ROLE }] = await Promise.all([import('../pages/welcome/welcome.page'), this.modals.load()]);
+      const [{ component, welcomedRole }] = await Promise.all([this.welcomeSlides(), this.modals.load()]);
       const modal = await this.modals.create({
-        component: WelcomePage,
+        component,
         backdropDismiss: false,
         htmlAttributes: dialogAttributes(DIALOG_NAMES.welcome),
       });
@@ -70,7 +72,7 @@ export class PrefsService {
       // The member closed the slides: recorded as the dismissal starts, so the
       // document reports it back before the slides are off screen.
       const { role } = await modal.onWillDismiss();
-      if (role === WELCOMED_ROLE) this.setPref('welcomed', true);
+      if (role === welcomedRole) this.setPref('welcomed', true);
       await modal.onDidDismiss();
     } catch (e) {
       console.error('welcome slides failed', e);

@@ -20,6 +20,8 @@ import type { Device, DeviceKind, ListenerHandle } from '../platform/device';
 import { DEVICE } from '../platform/device';
 import { type AuthUser, FirebaseService } from '../services/firebase.service';
 import { UtcDateService } from '../services/utc-date.service';
+import { WELCOME_SLIDES } from '../services/welcome-slides';
+import { loadWelcomeSlides } from '../app/app.config';
 
 export type AnalyticsCall =
   | { kind: 'event'; name: string; params?: Record<string, unknown> }
@@ -325,6 +327,7 @@ export function testBackend(kind: DeviceKind = 'web', options: { ready?: boolean
       { provide: DEVICE, useValue: device },
       { provide: UtcDateService, useValue: clock },
       { provide: SETTINGS, useValue: environment },
+      { provide: WELCOME_SLIDES, useValue: loadWelcomeSlides },
       ...overlays.providers(),
     ],
   };

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Input, booleanAttribute, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { injectOverlayController } from '../../app/overlays';
+import { injectOverlayController } from '../../ui/overlays';
 import { StarRatingComponent } from '../star-rating/star-rating.component';
 
 /** What each number of stars means, best first. */

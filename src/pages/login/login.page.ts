@@ -17,7 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Subscription } from 'rxjs';
-import { injectOverlayController } from '../../app/overlays';
+import { injectOverlayController } from '../../ui/overlays';
 import { CallableError } from '../../../contract/callable-error';
 import { EmailSignInPanel } from '../../components/email-sign-in/email-sign-in.panel';
 import { DEVICE } from '../../platform/device';

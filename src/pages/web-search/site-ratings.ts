@@ -1,10 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { injectOverlayController } from '../../app/overlays';
+import { injectOverlayController } from '../../ui/overlays';
 import { readDomainRating, readDomainRatingsSince } from '../../backend/member-queries';
 import { siteSurveyPayload } from '../../../contract/records';
-import { DIALOG_NAMES, dialogAttributes } from '../../components/dialog-attributes';
+import { DIALOG_NAMES, dialogAttributes } from '../../ui/dialog-attributes';
 import { AnalyticsService } from '../../services/analytics.service';
 import { ConfigService } from '../../services/config.service';
 import { FirebaseService } from '../../services/firebase.service';

@@ -18,7 +18,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { A11y, Keyboard, Pagination } from 'swiper/modules';
-import { injectOverlayController } from '../../app/overlays';
+import { injectOverlayController } from '../../ui/overlays';
 import { RatingsKeyPopover } from '../../components/ratings-key/ratings-key.popover';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { AnalyticsService } from '../../services/analytics.service';
