@@ -86,11 +86,13 @@ describe.each(KINDS)('the history list of the %s', (_name, config) => {
     t.firebase.signIn(UID);
     queries = 0;
     gate = null;
-    const listen = store().listenQuery.bind(store());
-    vi.spyOn(store(), 'listenQuery').mockImplementation((q, next, error) => {
+    const read = store().readQuery.bind(store());
+    vi.spyOn(store(), 'readQuery').mockImplementation(async (q) => {
       queries++;
       const held = gate;
-      return listen(q, (r) => (held ? void held.then(() => next(r)) : next(r)), error);
+      const result = await read(q);
+      if (held) await held;
+      return result as never;
     });
   });
 

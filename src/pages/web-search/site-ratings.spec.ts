@@ -80,7 +80,7 @@ describe('SiteRatings', () => {
       ['nobody signed in', 'example.com', 'https://www.example.com/', true, false],
     ])('a visit with %s asks nothing and reads nothing', async (_name, domain, address, hasStart, signedIn) => {
       await setup({ signIn: signedIn });
-      const queries = vi.spyOn(store(), 'listenQuery');
+      const queries = vi.spyOn(store(), 'readQuery');
       const end = t.clock.getNowUtc();
       await ratings.tryOpenSurvey(domain, address, hasStart ? new Date(end.getTime() - 1000) : null, end, true);
       await settle();
