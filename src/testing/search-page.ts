@@ -21,6 +21,8 @@ export interface PageOptions {
   prefs?: PrefsDoc | null;
   /** The global configuration; 50 searches a week and 7 days between ratings by default, none when null. */
   config?: GlobalConfig | null;
+  /** Runs before the page is created, e.g. a navigation that ends before the tab exists. */
+  beforeCreate?: () => Promise<unknown>;
 }
 
 export interface SearchPageTest extends ReturnType<typeof memberRecords> {
@@ -55,6 +57,10 @@ export async function searchPage(options: PageOptions = {}): Promise<SearchPageT
     ],
   });
   const requests = holdRequests(t.device);
+  if (options.beforeCreate) {
+    await options.beforeCreate();
+    await flush();
+  }
   const fixture = TestBed.createComponent(WebSearchPage);
   const page = fixture.componentInstance;
   fixture.detectChanges();

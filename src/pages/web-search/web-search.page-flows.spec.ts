@@ -174,6 +174,28 @@ describe('WebSearchPage around the search', () => {
       expect(requests.map((r) => r.params.get('q'))).toEqual(['pizza']);
     });
 
+    it.each<[string, object, string[], string[]]>([
+      ['search', { action: 'search', item: { query: 'pizza' } }, ['pizza'], []],
+      ['browse', { action: 'browse', item: { url: 'https://example.com/x' } }, [], ['https://example.com/x']],
+    ])('a "%s" whose navigation ended before the tab was created acts once, when the tab is created', async (_name, state, queries, opened) => {
+      const router = () => TestBed.inject(Router);
+      const { t, requests, searchRecords } = await searchPage({ beforeCreate: () => router().navigateByUrl('/tabs/search', { state }) });
+      const outcome = () => [requests.map((r) => r.params.get('q')), searchRecords().length, t.device.opened.map((o) => o.url)];
+      expect(outcome()).toEqual([queries, queries.length, opened]);
+      await router().navigateByUrl('/elsewhere');
+      await router().navigateByUrl('/tabs/search');
+      await flush();
+      expect(outcome()).toEqual([queries, queries.length, opened]);
+    });
+
+    it('a state sent with a navigation to another screen is not the tab’s', async () => {
+      const { t, requests } = await searchPage();
+      await TestBed.inject(Router).navigateByUrl('/elsewhere', { state: { action: 'browse', item: { url: 'https://example.com/x' } } });
+      await TestBed.inject(Router).navigateByUrl('/elsewhere', { state: { action: 'search', item: { query: 'pizza' } } });
+      await flush();
+      expect([t.device.opened.length, requests.length]).toEqual([0, 0]);
+    });
+
     it('going back through the history does not act on an old state again', async () => {
       const { requests } = await searchPage();
       const router = TestBed.inject(Router);
