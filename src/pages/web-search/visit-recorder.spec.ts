@@ -71,7 +71,7 @@ describe('VisitRecorder', () => {
     });
   });
 
-  it('reports each ended visit once, with the page state, the record’s start, the end and whether a page loaded', async () => {
+  it('reports each ended visit once, with the page state, its own record’s start, the end and whether a page loaded', async () => {
     await setup();
     const start = t.clock.getNowUtc();
     recorder.openUrl('https://News.Example.com/a');
@@ -85,7 +85,8 @@ describe('VisitRecorder', () => {
     await flush(250);
     const firstEnd = t.clock.getNowUtc();
 
-    // The home page: no record until a page loads, so none of its own when it closes at once.
+    // The home page: no record until a page loads, so none of its own when it closes at once,
+    // and its close moves no other visit's end.
     recorder.openHomePage();
     t.clock.advance(500);
     t.device.closed.emit();
@@ -94,9 +95,9 @@ describe('VisitRecorder', () => {
     expect(visits).toEqual([
       { domain: 'example.com', url: 'https://News.Example.com/a', start, end: firstEnd, pageDidLoad: true },
       // The test web site's host, localhost, has no domain by the domain rule.
-      { domain: '', url: TestBed.inject(AppStateService).lastUrl, start, end: t.clock.getNowUtc(), pageDidLoad: false },
+      { domain: '', url: TestBed.inject(AppStateService).lastUrl, start: null, end: t.clock.getNowUtc(), pageDidLoad: false },
     ]);
-    expect(browseRecords().map((r) => r.data['durationMs'])).toEqual([firstEnd.getTime() - start.getTime() + 500]);
+    expect(browseRecords().map((r) => r.data['durationMs'])).toEqual([firstEnd.getTime() - start.getTime()]);
   });
 
   describe('the member’s visits', () => {
@@ -226,30 +227,62 @@ describe('VisitRecorder', () => {
 
   describe('closes of the member’s pages and of advertisements', () => {
     const AD = 'ad1';
+    const A = 'https://www.example.com/a';
+    const B = 'https://www.example.com/b';
     const tracking = () => store().list(adTrackingPath(AD)).map((r) => r.data);
     const visitEnd = () => browseRecords().map((r) => r.data['timestampEnd']);
 
-    /** Runs the steps, each at its offset in milliseconds from the member's opening of a result at 0. */
-    async function run(steps: [number, 'close' | 'viewAd' | 'openResult'][]): Promise<Date> {
+    type Step = 'close' | 'load' | 'viewAd' | 'openResult' | 'openAgain' | 'openHome';
+
+    /** Runs the steps, each at its offset in milliseconds from the member's opening of page a at 0. */
+    async function run(steps: [number, Step][]): Promise<Date> {
       await setup();
       // The app's clock follows the faked timers here, so that each timer fires at its own moment.
       vi.spyOn(t.clock, 'getNowUtc').mockImplementation(() => new Date());
       const ads = TestBed.inject(AdService);
       ads.userId = MEMBER;
       const start = t.clock.getNowUtc();
-      recorder.openUrl('https://www.example.com/a');
+      recorder.openUrl(A);
       let at = 0;
       for (const [offset, step] of steps) {
         await vi.advanceTimersByTimeAsync(offset - at);
         at = offset;
         if (step === 'close') t.device.closed.emit();
+        else if (step === 'load') t.device.loaded.emit();
         else if (step === 'viewAd') ads.openUrl(AD, 'https://ads.example/offer');
-        else recorder.openUrl('https://www.example.com/b');
+        else if (step === 'openResult') recorder.openUrl(B);
+        else if (step === 'openAgain') recorder.openUrl(A);
+        else recorder.openHomePage();
       }
       await flush(1000);
       return start;
     }
     const ms = (start: Date, offset: number) => new Date(start.getTime() + offset);
+    const offset = (start: Date, v: unknown) => (v instanceof Date ? v.getTime() - start.getTime() : null);
+
+    const HOME = environment.webUrl;
+    it.each<[string, [number, Step][], [string, number, number | null][], [string, number | null, number, boolean][]]>([
+      // case; steps; every record [address, start, end]; every visit reported [address, start, end, a page loaded]
+      ['a closed, b opened 80 ms later, then loaded', [[500, 'load'], [1000, 'close'], [1080, 'openResult'], [1200, 'load']],
+        [[A, 0, 1250], [B, 1080, 1200]], [[A, 0, 1250, true]]],
+      ['a closed, b opened and closed within the quiet period', [[1000, 'close'], [1080, 'openResult'], [1150, 'close']],
+        [[A, 0, 1400], [B, 1080, 1400]], [[A, 0, 1400, false], [B, 1080, 1400, false]]],
+      ['a closed, b opened within the quiet period, loaded, closed later', [[1000, 'close'], [1080, 'openResult'], [1100, 'load'], [2000, 'close']],
+        [[A, 0, 1250], [B, 1080, 2250]], [[A, 0, 1250, false], [B, 1080, 2250, true]]],
+      ['a closed and opened again 80 ms later', [[1000, 'close'], [1080, 'openAgain'], [1300, 'load']],
+        [[A, 0, 1250], [A, 1080, 1300]], [[A, 0, 1250, false]]],
+      ['a closed, the home page opened 80 ms later, its record at its first load', [[1000, 'close'], [1080, 'openHome'], [1200, 'load']],
+        [[A, 0, 1250], [HOME, 1200, null]], [[A, 0, 1250, false]]],
+      ['a closed twice 100 ms apart, nothing opened', [[500, 'load'], [1000, 'close'], [1100, 'close']],
+        [[A, 0, 1350]], [[A, 0, 1350, true]]],
+      ['a closed, b opened after the quiet period', [[1000, 'close'], [1300, 'openResult'], [1400, 'load']],
+        [[A, 0, 1250], [B, 1300, 1400]], [[A, 0, 1250, false]]],
+    ])('%s: each close ends the visit it closed, and no other', async (_case, steps, records, reported) => {
+      const start = await run(steps);
+      const rows = browseRecords().map((r) => [r.data['url'], offset(start, r.data['timestampStart']), offset(start, r.data['timestampEnd'])]);
+      expect(rows.sort((x, y) => (x[1] as number) - (y[1] as number))).toEqual(records);
+      expect(visits.map((v) => [v.url, offset(start, v.start), offset(start, v.end), v.pageDidLoad])).toEqual(reported);
+    });
 
     it('an advertisement’s page is no visit: its page loads move nothing, its close records it once and reports no visit', async () => {
       await setup();
