@@ -7,6 +7,7 @@ import { AppStateService } from '../../services/app-state.service';
 import { ForegroundService } from '../../services/foreground.service';
 import { searchPage } from '../../testing/search-page';
 import { MEMBER, answer, endFakeTime, flush } from '../../testing/search-tab';
+import { RATING_HISTORY } from '../history/history-kinds';
 import { SiteRatings } from './site-ratings';
 import { NAVIGATION_SEARCH_WAIT_MS } from './web-search.page';
 
@@ -194,6 +195,14 @@ describe('WebSearchPage around the search', () => {
       await TestBed.inject(Router).navigateByUrl('/elsewhere', { state: { action: 'search', item: { query: 'pizza' } } });
       await flush();
       expect([t.device.opened.length, requests.length]).toEqual([0, 0]);
+    });
+
+    it('a rating without an address, sent by the rating history, opens its site', async () => {
+      const { t } = await searchPage();
+      const { action, item } = RATING_HISTORY.navigation({ id: 'r1', domain: 'example.com', rating: 4 });
+      await TestBed.inject(Router).navigateByUrl('/tabs/search', { state: { action, item } });
+      await flush();
+      expect(t.device.opened.map((o) => o.url)).toEqual(['https://example.com']);
     });
 
     it('going back through the history does not act on an old state again', async () => {
