@@ -4,10 +4,11 @@
  * the payload is checked; nothing else is accepted.
  */
 import { siteSurveysPath } from '../../contract/paths';
+import { MAX_SURVEY_COMMENT } from '../../contract/records';
 import { type CallContext, dataMap, requireMember } from './context';
 import { CallableError } from './errors';
 
-export const MAX_COMMENT = 2000;
+export const MAX_COMMENT = MAX_SURVEY_COMMENT;
 export const MAX_DOMAIN = 253;
 export const MAX_URL = 8192;
 
