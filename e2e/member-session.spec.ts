@@ -291,6 +291,8 @@ test('a page opened 80 ms after the close of another: each visit has one record 
   const closedB = await at(page, () => window.deviceSimulator!.closeBrowser());
   await expect(survey).toHaveCount(1);
   await expect(survey.locator('.domain')).toHaveText(domains[second]);
+  // The rating is stored by the backend a moment after the survey closed.
+  await expect.poll(async () => (await show())['site-surveys'].length).toBe(1);
   const records = await show();
   expect(records['browse-history']).toHaveLength(2);
   near('second visit end', ms(records['browse-history'][1].timestampEnd), closedB + QUIET_MS);

@@ -19,8 +19,10 @@ export async function addOnServer(member: { uid: string; idToken: string }, kind
   const collection = historyPath(member.uid, kind);
   if (s.backend === 'firebase') {
     if (!s.firestoreHost) throw new Error('the firebase backend publishes no Firestore emulator host');
-    // The Admin SDK reads the emulator's address from the environment of this test process.
+    // The Admin SDK reads the emulator's address from the environment of this test process;
+    // the emulator wants no credentials, so none are looked for (no cloud metadata server asked).
     process.env['FIRESTORE_EMULATOR_HOST'] = s.firestoreHost;
+    process.env['METADATA_SERVER_DETECTION'] = 'none';
     const app: App = initializeApp({ projectId: s.project }, `server-records-${++apps}`);
     try {
       const db = getFirestore(app);

@@ -73,7 +73,8 @@ export class AdService {
     for (const ad of await this.getOpenAdverts()) {
       if (this.viewed.has(ad.uid)) continue;
       const records = await this.getAdvertisementTrackingExists(ad);
-      if (records.length === 0) return ad;
+      // "View Ad" may have been pressed for it while its records were being read.
+      if (records.length === 0 && !this.viewed.has(ad.uid)) return ad;
     }
     return null;
   }
