@@ -20,6 +20,14 @@ export class FirestoreLogicStore implements LogicStore {
     return snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestore(d.data()) }));
   }
 
+  async listPaths(collection: string, options: { equals?: Data; limit: number }): Promise<string[]> {
+    let q: Query = this.db.collection(collection);
+    for (const [field, value] of Object.entries(options.equals ?? {})) q = q.where(field, '==', value);
+    // No fields are read: only the documents' names.
+    const snap = await q.select().limit(options.limit).get();
+    return snap.docs.map((d) => d.ref.path);
+  }
+
   async add(collection: string, data: Data): Promise<string> {
     return (await this.db.collection(collection).add(data)).path;
   }
@@ -28,6 +36,14 @@ export class FirestoreLogicStore implements LogicStore {
     for (let i = 0; i < paths.length; i += BATCH) {
       const batch = this.db.batch();
       for (const p of paths.slice(i, i + BATCH)) batch.update(this.db.doc(p), fields);
+      await batch.commit();
+    }
+  }
+
+  async deleteEach(paths: readonly string[]): Promise<void> {
+    for (let i = 0; i < paths.length; i += BATCH) {
+      const batch = this.db.batch();
+      for (const p of paths.slice(i, i + BATCH)) batch.delete(this.db.doc(p));
       await batch.commit();
     }
   }
