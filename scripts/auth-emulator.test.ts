@@ -1,0 +1,80 @@
+/**
+ * Two Auth emulators of the same project id on one machine, as two stacks run
+ * them: each keeps its own accounts across a restart. firebase-tools finds a
+ * running emulator's hub through a file named by the project id in the temp
+ * folder, so without a temp folder of each stack's own the first stack's
+ * save on exit would reach the second stack's hub and save its accounts.
+ */
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startAuthEmulator } from './auth-emulator.mjs';
+import { assertFree } from './children.mjs';
+import { removeDir, signUpAt, tempDir } from '../cloud/testing/helpers';
+
+const PROJECT = 'demo-quillet-two-stacks';
+
+/** A port whose next two are free as well (the emulator's hub and logging take them). */
+async function threeFreePorts(): Promise<number> {
+  for (;;) {
+    const port = await new Promise<number>((ok) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const p = (s.address() as { port: number }).port;
+        s.close(() => ok(p));
+      });
+    });
+    if (port > 65_000) continue;
+    try {
+      await assertFree(port + 1, 'hub');
+      await assertFree(port + 2, 'logging');
+      return port;
+    } catch {
+      // taken: try another
+    }
+  }
+}
+
+const savedEmails = (dir: string): string[] => {
+  const file = join(dir, 'accounts', 'auth_export', 'accounts.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { users: { email: string }[] }).users.map((u) => u.email).sort();
+};
+
+describe('two stacks of one project id', () => {
+  const dirs = [tempDir(), tempDir()];
+  const running: { stop(): Promise<void> }[] = [];
+  afterAll(async () => {
+    await Promise.all(running.map((r) => r.stop()));
+    for (const d of dirs) removeDir(d);
+  });
+
+  const start = async (dir: string, authPort: number) => {
+    const e = startAuthEmulator({ project: PROJECT, authPort, dir, keepAccounts: true, logFile: join(dir, 'auth.log') });
+    running.push(e);
+    await e.ready;
+    return e;
+  };
+
+  it('keep each its own accounts across a restart', async () => {
+    const [portA, portB] = [await threeFreePorts(), await threeFreePorts()];
+    const a = await start(dirs[0], portA);
+    await signUpAt(`127.0.0.1:${portA}`, 'Ann', 'ann@example.com');
+    const b = await start(dirs[1], portB);
+    await signUpAt(`127.0.0.1:${portB}`, 'Bob', 'bob@example.com');
+
+    await a.stop();
+    expect(savedEmails(dirs[0])).toEqual(['ann@example.com']);
+    await b.stop();
+    expect(savedEmails(dirs[1])).toEqual(['bob@example.com']);
+
+    // The first stack starts again with its own account.
+    await start(dirs[0], portA);
+    const lookup = await fetch(`http://127.0.0.1:${portA}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: ['ann@example.com', 'bob@example.com'] }),
+    });
+    const found = ((await lookup.json()) as { users?: { email: string }[] }).users ?? [];
+    expect(found.map((u) => u.email)).toEqual(['ann@example.com']);
+  }, 120_000);
+});
