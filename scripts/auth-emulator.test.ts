@@ -2,38 +2,18 @@
  * Two Auth emulators of the same project id on one machine, as two stacks run
  * them: each keeps its own accounts across a restart. firebase-tools finds a
  * running emulator's hub through a file named by the project id in the temp
- * folder, so without a temp folder of each stack's own the first stack's
- * save on exit would reach the second stack's hub and save its accounts.
+ * folder, so without a temp folder of each stack's own a save on exit finds
+ * the other stack's hub, or none once the other has stopped, and saves the
+ * wrong accounts or nothing.
  */
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startAuthEmulator } from './auth-emulator.mjs';
-import { assertFree } from './children.mjs';
 import { removeDir, signUpAt, tempDir } from '../cloud/testing/helpers';
+import { freePorts } from '../cloud/testing/ports';
 
 const PROJECT = 'demo-quillet-two-stacks';
-
-/** A port whose next two are free as well (the emulator's hub and logging take them). */
-async function threeFreePorts(): Promise<number> {
-  for (;;) {
-    const port = await new Promise<number>((ok) => {
-      const s = createServer().listen(0, '127.0.0.1', () => {
-        const p = (s.address() as { port: number }).port;
-        s.close(() => ok(p));
-      });
-    });
-    if (port > 65_000) continue;
-    try {
-      await assertFree(port + 1, 'hub');
-      await assertFree(port + 2, 'logging');
-      return port;
-    } catch {
-      // taken: try another
-    }
-  }
-}
 
 const savedEmails = (dir: string): string[] => {
   const file = join(dir, 'accounts', 'auth_export', 'accounts.json');
@@ -56,7 +36,8 @@ describe('two stacks of one project id', () => {
   };
 
   it('keep each its own accounts across a restart', async () => {
-    const [portA, portB] = [await threeFreePorts(), await threeFreePorts()];
+    // Each with its hub and logging on the next two ports.
+    const [portA, portB] = [await freePorts(3), await freePorts(3)];
     const a = await start(dirs[0], portA);
     await signUpAt(`127.0.0.1:${portA}`, 'Ann', 'ann@example.com');
     const b = await start(dirs[1], portB);

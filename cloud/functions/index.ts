@@ -18,9 +18,12 @@ import { CallableError } from '../logic/errors';
 import { accountOf, createMember } from '../logic/members';
 import { resetWeeklyCountsIfDue } from '../logic/weekly';
 import { FirestoreLogicStore } from './firestore-logic-store';
+import { FirestoreAway, callableReach } from './firestore-reach';
 
 initializeApp();
-const store = new FirestoreLogicStore(getFirestore());
+const store = new FirestoreLogicStore(getFirestore(), callableReach());
+/** What the member reads while Firestore is out of reach. */
+const UNAVAILABLE = 'The service is not available at the moment. Please try again in a minute.';
 const REGION = 'us-central1';
 
 /** Requests whose body was refused before the Functions SDK decoded it, with the refusal. */
@@ -63,6 +66,10 @@ function callable(name: CallableName) {
       return await CALLABLES[name]({ uid, store, now: () => new Date(), account }, request.data ?? null);
     } catch (e) {
       if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
+      if (e instanceof FirestoreAway) {
+        logger.warn(`${name}: ${e.message}`);
+        throw new HttpsError('unavailable', UNAVAILABLE);
+      }
       logger.error(`${name} failed`, e);
       throw new HttpsError('internal', 'Internal error');
     }
