@@ -71,14 +71,14 @@ describe.skipIf(!!missing)('firestore.rules on the access cases', () => {
     else await assertFails(tried);
   });
 
-  /** Writes a session record over the REST API as the member, its duration a 64-bit integer given as text. */
+  /** Creates a session record over the REST API as the member, its duration a 64-bit integer given as text. */
   async function restSession(durationMs: string): Promise<number> {
     const now = Math.floor(Date.now() / 1000);
     const part = (o: object): string => Buffer.from(JSON.stringify(o)).toString('base64url');
     const claims = { sub: ME, user_id: ME, aud: PROJECT, iss: `https://securetoken.google.com/${PROJECT}`, iat: now, exp: now + 3600, auth_time: now, firebase: { sign_in_provider: 'password' } };
     const token = `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
     const time = { timestampValue: t.toISOString() };
-    const res = await fetch(`http://${emulators!.firestoreHost}/v1/projects/${PROJECT}/databases/(default)/documents/users/${ME}/sessions/rest`, {
+    const res = await fetch(`http://${emulators!.firestoreHost}/v1/projects/${PROJECT}/databases/(default)/documents/users/${ME}/sessions/rest-${durationMs}`, {
       method: 'PATCH',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ fields: { timestampStart: time, timestampEnd: time, durationMs: { integerValue: durationMs } } }),
