@@ -9,11 +9,15 @@
  * credentials, never printed) Analytics keeps the events in its own console.
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Auth, getAuth } from 'firebase-admin/auth';
 import { type Firestore, type DocumentData, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { localPorts, localWebUrl } from '../../scripts/settings.mjs';
 import { FirestoreAway, type Reach, withinReach } from '../functions/firestore-reach';
 import { AdminError, type AdminData, type AdminEvent, type AdminRequest, runCommand } from '../local/admin-ops';
+import { authAccountByEmail, removeAuthAccount } from '../logic/auth-accounts';
+import type { MemberAccounts } from '../local/admin-member-delete';
 import type { Fields } from '../local/db';
+import { FirestoreLogicStore } from '../functions/firestore-logic-store';
 import { seedFirestore } from './seed';
 
 export interface FirebaseTarget {
@@ -54,14 +58,24 @@ function commandReach(env: NodeJS.ProcessEnv, emulated: boolean): Reach {
   return { deadlineMs: 10_000, emulatorHost: emulated ? env['FIRESTORE_EMULATOR_HOST'] : undefined };
 }
 
+/** The project's accounts (Firebase Authentication) and its Firestore, for `member delete`. */
+export function firebaseAccounts(db: Firestore, auth: Auth, reach?: Reach): MemberAccounts {
+  return {
+    store: new FirestoreLogicStore(db, reach),
+    accountByEmail: (email) => authAccountByEmail(auth, email),
+    removeAccount: (uid) => removeAuthAccount(auth, uid),
+  };
+}
+
 /** Firestore as the commands see it; `events` and `reset` depend on where it runs. */
 export function firestoreAdminData(
   db: Firestore,
-  more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void> },
+  more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void>; accounts?: MemberAccounts },
   reach: Reach = { deadlineMs: 10_000 },
 ): AdminData {
   const within = <T>(call: () => Promise<T>): Promise<T> => withinReach(reach, call);
   return {
+    accounts: more.accounts,
     read: (path) => within(async () => fields((await db.doc(path).get()).data())),
     write: (changes) =>
       within(async () => {
@@ -103,6 +117,7 @@ export async function runOnFirebase(
   try {
     const db = getFirestore(app);
     const data = firestoreAdminData(db, {
+      accounts: firebaseAccounts(db, getAuth(app), reach),
       events: async (uid) => {
         if (!target.emulated) {
           throw new AdminError('On a Firebase project the analytics events are kept by Google Analytics: see its console (Analytics → Events)');

@@ -1,8 +1,8 @@
 /**
- * The Cloud Functions of production: the six callable functions, the creation
- * of a member's documents when an account is created, and the weekly reset of
- * the members' counts. What each does lives in cloud/logic, shared with the
- * local cloud.
+ * The Cloud Functions of production: the callable functions, the creation of a
+ * member's documents when an account is created, and the weekly reset of the
+ * members' counts. What each does lives in cloud/logic, shared with the local
+ * cloud.
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -12,6 +12,7 @@ import { HttpsError, type CallableRequest, type Request, onCall } from 'firebase
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { logger } from 'firebase-functions';
 import type { CallableName } from '../../contract/records';
+import { removeAuthAccount } from '../logic/auth-accounts';
 import { screenCallBody } from '../logic/call-data';
 import { CALLABLES } from '../logic/callables';
 import { CallableError } from '../logic/errors';
@@ -56,14 +57,16 @@ function screened(inner: Served): Served {
   return outer as Served;
 }
 
-function callable(name: CallableName) {
-  return screened(onCall({ region: REGION }, async (request: CallableRequest<unknown>) => {
+function callable(name: CallableName, options: { timeoutSeconds?: number } = {}) {
+  return screened(onCall({ region: REGION, ...options }, async (request: CallableRequest<unknown>) => {
     const refused = refusedBodies.get(request.rawRequest);
     if (refused) throw new HttpsError(refused.code, refused.message);
     try {
       const uid = request.auth?.uid ?? null;
       const account = uid === null ? undefined : async () => accountOf(await getAuth().getUser(uid));
-      return await CALLABLES[name]({ uid, store, now: () => new Date(), account }, request.data ?? null);
+      const remove = uid === null ? undefined : () => removeAuthAccount(getAuth(), uid);
+      const context = { uid, store, now: () => new Date(), account, removeAccount: remove };
+      return await CALLABLES[name](context, request.data ?? null);
     } catch (e) {
       if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
       if (e instanceof FirestoreAway) {
@@ -82,6 +85,8 @@ export const tryAddSiteSurvey = callable('tryAddSiteSurvey');
 export const deleteBrowseHistory = callable('deleteBrowseHistory');
 export const deleteSearchHistory = callable('deleteSearchHistory');
 export const deleteRatingHistory = callable('deleteRatingHistory');
+// A long history is deleted in many batches: the deletion may take longer than the default minute.
+export const deleteAccount = callable('deleteAccount', { timeoutSeconds: 540 });
 
 /** The user document and preferences of each new account. */
 export const createMemberDocuments = v1
