@@ -48,14 +48,16 @@ describe('two stacks of one project id', () => {
     await b.stop();
     expect(savedEmails(dirs[1])).toEqual(['bob@example.com']);
 
-    // The first stack starts again with its own account.
+    // The first stack starts again with its own account (firebase-tools reads the saved accounts just after it answers).
     await start(dirs[0], portA);
-    const lookup = await fetch(`http://127.0.0.1:${portA}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: ['ann@example.com', 'bob@example.com'] }),
-    });
-    const found = ((await lookup.json()) as { users?: { email: string }[] }).users ?? [];
-    expect(found.map((u) => u.email)).toEqual(['ann@example.com']);
+    const lookup = async (): Promise<string[]> => {
+      const res = await fetch(`http://127.0.0.1:${portA}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: ['ann@example.com', 'bob@example.com'] }),
+      });
+      return (((await res.json()) as { users?: { email: string }[] }).users ?? []).map((u) => u.email);
+    };
+    await expect.poll(lookup, { timeout: 15_000 }).toEqual(['ann@example.com']);
   }, 120_000);
 });
