@@ -118,11 +118,12 @@ export function startFirebaseEmulators({ project, ports, dir, keepData = false, 
     });
   };
 
-  const seed = async () => {
+  const seed = async (appendLog = false) => {
     const c = run('seeding', join(BIN, 'tsx'), [join(ROOT, 'cloud/firebase/seed.ts')], {
       cwd: ROOT,
       env: { ...emulatorEnv, QUILLET_PROJECT: project },
       logFile: join(logDir, 'seed.log'),
+      appendLog,
     });
     const code = await c.exited;
     if (code !== 0) throw new Error(`Seeding Firestore failed (exit ${code}); see ${c.logFile}\n${tail(c.logFile)}`);
@@ -157,7 +158,7 @@ export function startFirebaseEmulators({ project, ports, dir, keepData = false, 
 
   const firestoreAgain = () => {
     const c = startFirestore(true);
-    c.ready.then(seed).catch((e) => log(`The Firestore emulator did not come back: ${e.message}`));
+    c.ready.then(() => seed(true)).catch((e) => log(`The Firestore emulator did not come back: ${e.message}`));
     return c;
   };
   const toolsAgain = () => {
