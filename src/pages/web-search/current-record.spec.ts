@@ -90,6 +90,17 @@ describe('CurrentRecord', () => {
     expect(ends).toEqual({ a: 3000, b: 3000 });
   });
 
+  it('an end before the start (the clock went back) gives a duration of 0, which the rules take, never a negative one or -0', async () => {
+    open('a', 1000);
+    adds[0].complete();
+    await settle();
+    record.end(new Date(400));
+    await settle();
+    const duration = store.list(COLLECTION)[0].data['durationMs'];
+    expect(duration).toBe(0);
+    expect(Object.is(duration, -0)).toBe(false);
+  });
+
   it('a failed end update is written to the console and changes nothing', async () => {
     open('a', 1000);
     adds[0].complete();

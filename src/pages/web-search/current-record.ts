@@ -1,6 +1,7 @@
 import type { DocRef } from '../../../contract/documents';
 import type { DocumentStore } from '../../backend/document-store';
 import type { HistoryEndUpdate } from '../../../contract/records';
+import { elapsedMs } from '../../../contract/values';
 
 /** A record as opened: its start, and its reference once its add has completed (null when it failed). */
 export interface OpenedRecord {
@@ -72,7 +73,7 @@ export class CurrentRecord {
   }
 
   private write(ref: DocRef, start: Date, time: Date): void {
-    const fields: HistoryEndUpdate = { timestampEnd: time, durationMs: time.getTime() - start.getTime() };
+    const fields: HistoryEndUpdate = { timestampEnd: time, durationMs: elapsedMs(start, time) };
     this.store.update(ref.path, fields).catch((e) => console.error('history end not updated', e));
   }
 }
