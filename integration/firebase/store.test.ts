@@ -80,26 +80,41 @@ describe.skipIf(!!missing)('the Firestore adapter', () => {
   });
 
   it('a one-shot read is the server’s answer, even while the SDK holds some of it; offline it is the SDK’s copy, marked so', async () => {
-    const sdk = await appSdk(member);
-    const fresh = new FirestoreStore(sdk.db);
+    const { db } = await appSdk(member);
+    const fresh = new FirestoreStore(db);
     const collectionPath = `users/${member.uid}/search-history`;
     const search = (i: number) => ({ terms: [`q${i}`], query: `q${i}`, timestampStart: new Date(T + i * 1000), timestampEnd: null, durationMs: null, deleted: false });
     const all = { collection: collectionPath, orderBy: { field: 'timestampStart', direction: 'desc' as const } };
+    const queries = (r: QueryResult<ReturnType<typeof search>>) => r.docs.map((d) => d.data.query);
+    /**
+     * The read while the SDK holds a connection. Here its gRPC listen stream is now and then cut
+     * ("RESOURCE_EXHAUSTED: Received message larger than max"), which the SDK takes for being
+     * offline: an answer marked as its cache's is then allowed, and the connection is started
+     * again for the next try. An answer not so marked must be the server's.
+     */
+    const online = async () => {
+      for (let tries = 0; ; tries++) {
+        const r = await fresh.readQuery<ReturnType<typeof search>>(all);
+        if (!r.fromCache || tries === 5) return r;
+        await disableNetwork(db);
+        await enableNetwork(db);
+      }
+    };
     // Two records made elsewhere, which this SDK has never seen; one of its own, not yet confirmed.
     await adminDb.collection(collectionPath).add(search(1));
     await adminDb.collection(collectionPath).add(search(2));
     const own = fresh.add(collectionPath, search(3));
-    const read = await fresh.readQuery<ReturnType<typeof search>>(all);
-    expect([read.docs.map((d) => d.data.query), read.fromCache]).toEqual([['q3', 'q2', 'q1'], false]);
+    const read = await online();
+    expect([queries(read), read.fromCache]).toEqual([['q3', 'q2', 'q1'], false]);
     await own;
 
-    await disableNetwork(sdk.db);
+    await disableNetwork(db);
     const offline = await fresh.readQuery(all);
     expect(offline.fromCache).toBe(true);
-    await enableNetwork(sdk.db);
+    await enableNetwork(db);
     await adminDb.collection(collectionPath).add(search(4));
-    const again = await fresh.readQuery<ReturnType<typeof search>>(all);
-    expect([again.docs.map((d) => d.data.query), again.fromCache]).toEqual([['q4', 'q3', 'q2', 'q1'], false]);
+    const again = await online();
+    expect([queries(again), again.fromCache]).toEqual([['q4', 'q3', 'q2', 'q1'], false]);
   });
 
   it('a live query reports each change; an update that ends a visit and a deleted mark come through', async () => {
