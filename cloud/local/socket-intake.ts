@@ -1,30 +1,39 @@
 /**
  * The intake of one WebSocket of the store: text messages wait in an inbox and
  * are handled one after another (each is judged by the identity the earlier
- * ones set), each in its turn in the event loop's line (turns.ts) — a lone
- * message at once while the turn has time to spare, so that requests never
- * wait behind the fan-out's backlog. A flood stops the socket's reading until
- * the inbox has drained. A binary message, or a breach of the WebSocket
- * protocol, closes this socket alone, with its close code and a log line.
+ * ones set), each in its turn in its client's lane of the event loop's line
+ * (turns.ts) — a lone message at once while the turn has time to spare, so
+ * that requests never wait behind the fan-out's backlog. A flood (many
+ * messages, or many bytes of them) stops the socket's reading until the inbox
+ * has drained; so does a connection that leaves its answers unread (`hold`). A
+ * binary message, or a breach of the WebSocket protocol, closes this socket
+ * alone, with its close code and a log line.
  */
 import type { RawData, WebSocket } from 'ws';
-import { type Party, loopTurns } from './turns';
+import { Lane, type Party } from './turns';
 
-/** Messages waiting at which the socket stops reading, and at which it reads on. */
+/** Messages (or bytes of them) waiting at which the socket stops reading, and at which it reads on. */
 const PAUSE_AT = 1000;
 const RESUME_AT = 100;
+const PAUSE_AT_BYTES = 4 * 1024 * 1024;
+const RESUME_AT_BYTES = 1024 * 1024;
 
 export class SocketIntake implements Party {
   /** Messages not yet handled, oldest first. */
   private readonly inbox: Buffer[] = [];
+  private inboxBytes = 0;
   private busy = false;
-  private paused = false;
+  /** Reading stopped because the inbox is full. */
+  private full = false;
+  /** Reading and handling stopped because the connection does not read its answers. */
+  private held = false;
   private ended = false;
 
   constructor(
     private readonly socket: WebSocket,
     /** Who is at the other end, for log lines. */
     private readonly peer: string,
+    private lane: Lane,
     private readonly handle: (raw: Buffer) => Promise<void>,
     onClose: () => void,
   ) {
@@ -33,21 +42,24 @@ export class SocketIntake implements Party {
         this.close(1003, 'The store takes text messages only');
         return;
       }
-      this.inbox.push(raw as Buffer);
-      if (this.inbox.length >= PAUSE_AT && !this.paused) {
-        this.paused = true;
-        socket.pause();
+      const message = raw as Buffer;
+      this.inbox.push(message);
+      this.inboxBytes += message.length;
+      if (!this.full && (this.inbox.length >= PAUSE_AT || this.inboxBytes >= PAUSE_AT_BYTES)) {
+        this.full = true;
+        this.reading();
       }
-      if (this.busy) return;
-      if (this.inbox.length === 1 && !loopTurns.spent()) this.step();
-      else loopTurns.ready(this);
+      if (this.busy || this.held) return;
+      if (this.inbox.length === 1 && !this.lane.spent()) this.step();
+      else this.lane.ready(this);
     });
     // The library has already answered the breach with a close frame of the right code.
     socket.on('error', (e: Error) => console.warn(`local cloud: closing the store connection of ${this.peer}: ${e.message}`));
     socket.on('close', () => {
       this.ended = true;
       this.inbox.length = 0;
-      loopTurns.leave(this);
+      this.inboxBytes = 0;
+      this.lane.leave(this);
       onClose();
     });
   }
@@ -62,23 +74,54 @@ export class SocketIntake implements Party {
     this.socket.close(code, reason);
   }
 
+  /** The connection's work goes on in another client's lane (after a sign-in or sign-out). */
+  moveTo(lane: Lane): void {
+    if (lane === this.lane) return;
+    this.lane.leave(this);
+    this.lane = lane;
+    if (this.inbox.length && !this.busy && !this.held && !this.ended) lane.ready(this);
+  }
+
+  /** Stops reading and handling messages until `release`. */
+  hold(): void {
+    if (this.held) return;
+    this.held = true;
+    this.lane.leave(this);
+    this.reading();
+  }
+
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    this.reading();
+    if (this.inbox.length && !this.busy && !this.ended) this.lane.ready(this);
+  }
+
   /** Starts on the next message; the intake stands in line again once it has been handled. */
   step(): boolean {
-    if (this.busy || this.ended) return false;
+    if (this.busy || this.ended || this.held) return false;
     const raw = this.inbox.shift();
     if (raw === undefined) return false;
+    this.inboxBytes -= raw.length;
     this.busy = true;
     void this.handle(raw)
       .catch((e: unknown) => console.error('local cloud: a message failed', e))
       .finally(() => {
         this.busy = false;
         if (this.ended) return;
-        if (this.paused && this.inbox.length < RESUME_AT) {
-          this.paused = false;
-          this.socket.resume();
+        if (this.full && this.inbox.length < RESUME_AT && this.inboxBytes < RESUME_AT_BYTES) {
+          this.full = false;
+          this.reading();
         }
-        if (this.inbox.length) loopTurns.ready(this);
+        if (this.inbox.length && !this.held) this.lane.ready(this);
       });
     return false;
+  }
+
+  /** Reads from the socket unless the inbox is full or the connection is held. */
+  private reading(): void {
+    if (this.ended) return;
+    if (this.full || this.held) this.socket.pause();
+    else this.socket.resume();
   }
 }
