@@ -27,6 +27,7 @@ export class SocketIntake implements Party {
   private full = false;
   /** Reading and handling stopped because the connection does not read its answers. */
   private held = false;
+  /** Closed, or closing: nothing more is handled or sent. */
   private ended = false;
 
   constructor(
@@ -42,6 +43,7 @@ export class SocketIntake implements Party {
         this.close(1003, 'The store takes text messages only');
         return;
       }
+      if (this.ended) return;
       const message = raw as Buffer;
       this.inbox.push(message);
       this.inboxBytes += message.length;
@@ -49,7 +51,7 @@ export class SocketIntake implements Party {
         this.full = true;
         this.reading();
       }
-      if (this.busy || this.held) return;
+      if (this.busy || this.held || this.ended) return;
       if (this.inbox.length === 1 && !this.lane.spent()) this.step();
       else this.lane.ready(this);
     });
@@ -68,10 +70,17 @@ export class SocketIntake implements Party {
     return this.ended;
   }
 
+  /** Closes the connection; what is still in the inbox is dropped unhandled. */
   close(code: number, reason: string): void {
     if (this.ended) return;
     console.warn(`local cloud: closing the store connection of ${this.peer}: ${reason}`);
+    this.ended = true;
+    this.inbox.length = 0;
+    this.inboxBytes = 0;
+    this.lane.leave(this);
     this.socket.close(code, reason);
+    // Read on, so that the other end's answer to the close is heard (its messages are dropped).
+    this.socket.resume();
   }
 
   /** The connection's work goes on in another client's lane (after a sign-in or sign-out). */
