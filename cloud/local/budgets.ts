@@ -1,8 +1,8 @@
 /**
  * What one client of the local cloud may take: a member across all their
  * connections, an anonymous connection, and all anonymous connections from one
- * address. Allowances that replenish (analytics calls and bytes) are token
- * buckets that fill evenly over a minute, so a client that pauses gets its
+ * address. Allowances that replenish (analytics calls and bytes, bytes sent) are
+ * token buckets that fill evenly over a minute, so a client that pauses gets its
  * allowance back bit by bit and nobody's bucket stays empty for good; they live
  * in memory, so a restart starts everyone full.
  */
@@ -24,6 +24,8 @@ export interface Budgets {
   readonly addressCallsPerMinute: number;
   /** Bytes of analytics calls a minute of all anonymous connections from one address. */
   readonly addressBytesPerMinute: number;
+  /** Bytes of messages a minute that one client's connections may send; past them, they are read more slowly. */
+  readonly bytesInPerMinute: number;
   /** Bytes waiting to go out on a connection above which its listeners' reports are held back. */
   readonly sendBufferBytes: number;
   /** How long a connection may take none of its waiting bytes before it is closed. */
@@ -39,6 +41,7 @@ export const DEFAULT_BUDGETS: Budgets = {
   anonymousCallsPerMinute: 60,
   addressCallsPerMinute: 600,
   addressBytesPerMinute: 1024 * 1024,
+  bytesInPerMinute: 8 * 1024 * 1024,
   sendBufferBytes: 512 * 1024,
   notReadingCloseMs: 10_000,
 };
@@ -60,10 +63,16 @@ export class Bucket {
     return n <= this.level;
   }
 
-  /** Takes `n` units; the caller has asked `has` first. */
+  /** Takes `n` units; the caller has asked `has` first, or lets the bucket run into debt. */
   take(n: number, now: number): void {
     this.refill(now);
     this.level -= n;
+  }
+
+  /** How long until a bucket in debt is out of it (0: it is not). */
+  waitMs(now: number): number {
+    this.refill(now);
+    return this.level >= 0 ? 0 : Math.ceil((-this.level * MINUTE) / this.perMinute);
   }
 
   /** Full again: nothing to remember about its client. */

@@ -1,14 +1,20 @@
 /**
  * Who is connected to the store. Each connection belongs to a client: the
  * member it is signed in as, or, while anonymous, the address it comes from.
- * The connections of a client share its lane in the event loop's line (so that
- * opening more connections buys no more of the service) and its analytics
- * allowances; a member's connections and listeners count against the member's
+ * The connections of a client share its lane in the event loop's line and the
+ * bytes a minute they may send (so that opening more connections buys no more
+ * of the service), and its analytics allowances; a member's connections and listeners count against the member's
  * budgets (budgets.ts). A client's allowances outlive its connections until
  * they have filled up again, so that connecting anew resets nothing.
  */
 import { type Allowance, Bucket, type Budgets, bytesText } from './budgets';
 import { Lane } from './turns';
+
+/** A client's share of the service: its place in the event loop's line, and the bytes its connections may send. */
+export interface Share {
+  readonly lane: Lane;
+  readonly bytesIn: Bucket;
+}
 
 /** What the registry needs of a connection. */
 export interface Client {
@@ -22,9 +28,8 @@ export interface Client {
   loseSignIn(reason: string): void;
 }
 
-interface Group {
+interface Group extends Share {
   readonly connections: Set<Client>;
-  readonly lane: Lane;
   readonly analytics: readonly Allowance[];
 }
 
@@ -35,16 +40,16 @@ export class Clients {
 
   constructor(readonly budgets: Budgets) {}
 
-  /** Counts a connection from `address` as anonymous; answers its client's lane. */
-  join(client: Client, address: string): Lane {
+  /** Counts a connection from `address` as anonymous; answers its client's share. */
+  join(client: Client, address: string): Share {
     return this.move(client, this.address(address));
   }
 
   /**
-   * Counts the connection as `uid`'s; answers the member's lane, or a refusal
+   * Counts the connection as `uid`'s; answers the member's share, or a refusal
    * when the member has as many other connections as they may.
    */
-  signIn(client: Client, uid: string): Lane | string {
+  signIn(client: Client, uid: string): Share | string {
     const group = this.member(uid);
     const others = group.connections.size - (group.connections.has(client) ? 1 : 0);
     if (others >= this.budgets.connectionsPerMember) {
@@ -53,8 +58,8 @@ export class Clients {
     return this.move(client, group);
   }
 
-  /** Counts the connection as anonymous again; answers the lane of its address. */
-  signOut(client: Client, address: string): Lane {
+  /** Counts the connection as anonymous again; answers the share of its address. */
+  signOut(client: Client, address: string): Share {
     return this.join(client, address);
   }
 
@@ -87,30 +92,31 @@ export class Clients {
     return n;
   }
 
-  /** Forgets the clients that have no connection and their allowances back in full. */
+  /** Forgets the clients that have no connection and their allowances back in full (`now` on the cloud's clock). */
   sweep(now: number): void {
     for (const map of [this.members, this.addresses]) {
       for (const [key, g] of map) {
-        if (!g.connections.size && g.analytics.every((a) => a.bucket.full(now))) map.delete(key);
+        // What a client sends is measured in real time (socket-intake.ts).
+        if (!g.connections.size && g.bytesIn.full(Date.now()) && g.analytics.every((a) => a.bucket.full(now))) map.delete(key);
       }
     }
   }
 
-  private move(client: Client, group: Group): Lane {
+  private move(client: Client, group: Group): Share {
     const before = this.groupOf.get(client);
     if (before !== group) {
       before?.connections.delete(client);
       group.connections.add(client);
       this.groupOf.set(client, group);
     }
-    return group.lane;
+    return group;
   }
 
   private member(uid: string): Group {
     let g = this.members.get(uid);
     if (!g) {
       const b = this.budgets;
-      g = newGroup([
+      g = newGroup(b, [
         { bucket: new Bucket(b.memberCallsPerMinute), unit: 'calls', refusal: `At most ${b.memberCallsPerMinute} analytics calls a minute for one member` },
         { bucket: new Bucket(b.memberBytesPerMinute), unit: 'bytes', refusal: `At most ${bytesText(b.memberBytesPerMinute)} of analytics calls a minute for one member` },
       ]);
@@ -123,7 +129,7 @@ export class Clients {
     let g = this.addresses.get(address);
     if (!g) {
       const b = this.budgets;
-      g = newGroup([
+      g = newGroup(b, [
         {
           bucket: new Bucket(b.addressCallsPerMinute),
           unit: 'calls',
@@ -141,6 +147,6 @@ export class Clients {
   }
 }
 
-function newGroup(analytics: Allowance[]): Group {
-  return { connections: new Set(), lane: new Lane(), analytics };
+function newGroup(budgets: Budgets, analytics: Allowance[]): Group {
+  return { connections: new Set(), lane: new Lane(), bytesIn: new Bucket(budgets.bytesInPerMinute), analytics };
 }

@@ -3,14 +3,16 @@
  * are handled one after another (each is judged by the identity the earlier
  * ones set), each in its turn in its client's lane of the event loop's line
  * (turns.ts) — a lone message at once while the turn has time to spare, so
- * that requests never wait behind the fan-out's backlog. A flood (many
- * messages, or many bytes of them) stops the socket's reading until the inbox
- * has drained; so does a connection that leaves its answers unread (`hold`). A
- * binary message, or a breach of the WebSocket protocol, closes this socket
- * alone, with its close code and a log line.
+ * that requests never wait behind the fan-out's backlog. The socket stops
+ * reading while its inbox is full (many messages, or many bytes of them), while
+ * its client has sent more bytes than its allowance (until it has refilled),
+ * and while the connection leaves its answers unread (`hold`). A binary
+ * message, or a breach of the WebSocket protocol, closes this socket alone,
+ * with its close code and a log line.
  */
 import type { RawData, WebSocket } from 'ws';
-import { Lane, type Party } from './turns';
+import type { Share } from './clients';
+import type { Party } from './turns';
 
 /** Messages (or bytes of them) waiting at which the socket stops reading, and at which it reads on. */
 const PAUSE_AT = 1000;
@@ -27,6 +29,8 @@ export class SocketIntake implements Party {
   private full = false;
   /** Reading and handling stopped because the connection does not read its answers. */
   private held = false;
+  /** Reading stopped until the client's allowance of bytes sent is out of debt. */
+  private throttle: ReturnType<typeof setTimeout> | null = null;
   /** Closed, or closing: nothing more is handled or sent. */
   private ended = false;
 
@@ -34,7 +38,7 @@ export class SocketIntake implements Party {
     private readonly socket: WebSocket,
     /** Who is at the other end, for log lines. */
     private readonly peer: string,
-    private lane: Lane,
+    private share: Share,
     private readonly handle: (raw: Buffer) => Promise<void>,
     onClose: () => void,
   ) {
@@ -47,13 +51,14 @@ export class SocketIntake implements Party {
       const message = raw as Buffer;
       this.inbox.push(message);
       this.inboxBytes += message.length;
+      this.spend(message.length);
       if (!this.full && (this.inbox.length >= PAUSE_AT || this.inboxBytes >= PAUSE_AT_BYTES)) {
         this.full = true;
         this.reading();
       }
       if (this.busy || this.held || this.ended) return;
-      if (this.inbox.length === 1 && !this.lane.spent()) this.step();
-      else this.lane.ready(this);
+      if (this.inbox.length === 1 && !this.share.lane.spent()) this.step();
+      else this.share.lane.ready(this);
     });
     // The library has already answered the breach with a close frame of the right code.
     socket.on('error', (e: Error) => console.warn(`local cloud: closing the store connection of ${this.peer}: ${e.message}`));
@@ -61,7 +66,8 @@ export class SocketIntake implements Party {
       this.ended = true;
       this.inbox.length = 0;
       this.inboxBytes = 0;
-      this.lane.leave(this);
+      this.share.lane.leave(this);
+      if (this.throttle) clearTimeout(this.throttle);
       onClose();
     });
   }
@@ -77,25 +83,25 @@ export class SocketIntake implements Party {
     this.ended = true;
     this.inbox.length = 0;
     this.inboxBytes = 0;
-    this.lane.leave(this);
+    this.share.lane.leave(this);
     this.socket.close(code, reason);
     // Read on, so that the other end's answer to the close is heard (its messages are dropped).
     this.socket.resume();
   }
 
-  /** The connection's work goes on in another client's lane (after a sign-in or sign-out). */
-  moveTo(lane: Lane): void {
-    if (lane === this.lane) return;
-    this.lane.leave(this);
-    this.lane = lane;
-    if (this.inbox.length && !this.busy && !this.held && !this.ended) lane.ready(this);
+  /** The connection is another client's now (after a sign-in or sign-out). */
+  moveTo(share: Share): void {
+    if (share === this.share) return;
+    this.share.lane.leave(this);
+    this.share = share;
+    if (this.inbox.length && !this.busy && !this.held && !this.ended) share.lane.ready(this);
   }
 
   /** Stops reading and handling messages until `release`. */
   hold(): void {
     if (this.held) return;
     this.held = true;
-    this.lane.leave(this);
+    this.share.lane.leave(this);
     this.reading();
   }
 
@@ -103,7 +109,7 @@ export class SocketIntake implements Party {
     if (!this.held) return;
     this.held = false;
     this.reading();
-    if (this.inbox.length && !this.busy && !this.ended) this.lane.ready(this);
+    if (this.inbox.length && !this.busy && !this.ended) this.share.lane.ready(this);
   }
 
   /** Starts on the next message; the intake stands in line again once it has been handled. */
@@ -122,15 +128,30 @@ export class SocketIntake implements Party {
           this.full = false;
           this.reading();
         }
-        if (this.inbox.length && !this.held) this.lane.ready(this);
+        if (this.inbox.length && !this.held) this.share.lane.ready(this);
       });
     return false;
   }
 
-  /** Reads from the socket unless the inbox is full or the connection is held. */
+  /** Counts a message against the client's bytes; past them, reading waits until they have refilled. */
+  private spend(bytes: number): void {
+    const { bytesIn } = this.share;
+    bytesIn.take(bytes, Date.now());
+    if (this.throttle) return;
+    const wait = bytesIn.waitMs(Date.now());
+    if (!wait) return;
+    this.throttle = setTimeout(() => {
+      this.throttle = null;
+      this.reading();
+    }, wait);
+    this.throttle.unref?.();
+    this.reading();
+  }
+
+  /** Reads from the socket unless the inbox is full, the client over its bytes or the connection held. */
   private reading(): void {
     if (this.ended) return;
-    if (this.full || this.held) this.socket.pause();
+    if (this.full || this.held || this.throttle) this.socket.pause();
     else this.socket.resume();
   }
 }

@@ -64,8 +64,7 @@ export class StoreConnection implements Client {
       refusal: `At most ${b.anonymousCallsPerMinute} analytics calls a minute on one anonymous connection`,
     };
     this.listeners = new ConnectionListeners(docs, this, (text) => this.sendText(text));
-    const lane = clients.join(this, address);
-    this.intake = new SocketIntake(socket, peer, lane, (raw) => this.receive(raw), () => {
+    this.intake = new SocketIntake(socket, peer, clients.join(this, address), (raw) => this.receive(raw), () => {
       this.clearExpiry();
       this.outgoing.stop();
       this.listeners.stopAll();
@@ -215,14 +214,14 @@ export class StoreConnection implements Client {
     try {
       const { uid, expiresAt, authTime } = await this.services.identity.verifyToken(token);
       await this.services.identity.ensureMember(uid);
-      const lane = this.services.clients.signIn(this, uid);
-      if (typeof lane === 'string') {
+      const share = this.services.clients.signIn(this, uid);
+      if (typeof share === 'string') {
         // Over the member's budget: no sign-in, and the connection ends with a code that says why.
         this.setActor(null);
-        this.intake.close(CLOSE_TOO_MANY_CONNECTIONS, lane);
+        this.intake.close(CLOSE_TOO_MANY_CONNECTIONS, share);
         return NO_ANSWER;
       }
-      this.intake.moveTo(lane);
+      this.intake.moveTo(share);
       this.authTime = authTime;
       this.setActor(uid);
       this.expireAt(expiresAt);
