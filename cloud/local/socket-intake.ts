@@ -40,7 +40,8 @@ export class SocketIntake implements Party {
     private readonly peer: string,
     private share: Share,
     private readonly handle: (raw: Buffer) => Promise<void>,
-    onClose: () => void,
+    /** Called once, when the connection has closed or the cloud has begun to close it. */
+    private readonly onEnd: () => void,
   ) {
     socket.on('message', (raw: RawData, isBinary: boolean) => {
       if (isBinary) {
@@ -62,28 +63,18 @@ export class SocketIntake implements Party {
     });
     // The library has already answered the breach with a close frame of the right code.
     socket.on('error', (e: Error) => console.warn(`local cloud: closing the store connection of ${this.peer}: ${e.message}`));
-    socket.on('close', () => {
-      this.ended = true;
-      this.inbox.length = 0;
-      this.inboxBytes = 0;
-      this.share.lane.leave(this);
-      if (this.throttle) clearTimeout(this.throttle);
-      onClose();
-    });
+    socket.on('close', () => this.end());
   }
 
   get closed(): boolean {
     return this.ended;
   }
 
-  /** Closes the connection; what is still in the inbox is dropped unhandled. */
+  /** Closes the connection: what is still in the inbox is dropped unhandled, and the connection's work ends now. */
   close(code: number, reason: string): void {
     if (this.ended) return;
     console.warn(`local cloud: closing the store connection of ${this.peer}: ${reason}`);
-    this.ended = true;
-    this.inbox.length = 0;
-    this.inboxBytes = 0;
-    this.share.lane.leave(this);
+    this.end();
     this.socket.close(code, reason);
     // Read on, so that the other end's answer to the close is heard (its messages are dropped).
     this.socket.resume();
@@ -131,6 +122,17 @@ export class SocketIntake implements Party {
         if (this.inbox.length && !this.held) this.share.lane.ready(this);
       });
     return false;
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.inbox.length = 0;
+    this.inboxBytes = 0;
+    this.share.lane.leave(this);
+    if (this.throttle) clearTimeout(this.throttle);
+    this.throttle = null;
+    this.onEnd();
   }
 
   /** Counts a message against the client's bytes; past them, reading waits until they have refilled. */
