@@ -1,14 +1,16 @@
 /**
- * Benchmark of the local cloud against one hostile signed-in member: 50
+ * Benchmark of the local cloud against a hostile signed-in member: 50
  * well-behaved members, each with the app's own client (a preferences watch and
  * a history query), write five times a second — a browse-history record, then a
- * raised search count — and send one analytics call a second, while one member
- * floods: first 50 connections sending analytics calls as fast as they are
- * answered (batches of 100 calls with 4 KiB of parameters each), then five
- * connections of 1,000 query listeners on the member's 300 records that stop
- * reading, while another connection keeps changing the newest record (so all
- * 5,000 are told each time); a connection that is closed is opened again. Then
- * the flood stops and the members write on for a while.
+ * raised search count — and send one analytics call a second, while the hostile
+ * one floods: first 50 connections sending analytics calls as fast as they are
+ * answered (batches of 100 calls with 4 KiB of parameters each); then, from a
+ * second account of theirs (the first may still be held back for what it sent),
+ * five connections of 1,000 query listeners on that account's 300 records that
+ * stop reading, while another connection keeps changing the newest record (so
+ * all 5,000 are told each time); a listener connection is opened anew once the
+ * cloud would have closed it (it cannot see the close, as it does not read).
+ * Then the flood stops and the members write on for a while.
  *
  * Reported: the other members' write latency (calm, each flood, the first second
  * after the flood, calm after), their refused calls, the local cloud's resident
@@ -98,6 +100,8 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 interface FlooderReport {
   analyticsAccepted: number;
   analyticsRefused: Record<string, number>;
+  /** Analytics requests still unanswered when the analytics flood ended. */
+  analyticsUnanswered: number;
   listenersOpened: number;
   listenersRefused: Record<string, number>;
   writes: number;
@@ -165,8 +169,8 @@ class Raw {
 }
 
 async function flooder(): Promise<void> {
-  const [url, uid, token] = process.argv.slice(process.argv.indexOf('--flooder') + 1);
-  const report: FlooderReport = { analyticsAccepted: 0, analyticsRefused: {}, listenersOpened: 0, listenersRefused: {}, writes: 0, closes: {}, reconnects: 0 };
+  const [url, analyticsToken, uid, token] = process.argv.slice(process.argv.indexOf('--flooder') + 1);
+  const report: FlooderReport = { analyticsAccepted: 0, analyticsRefused: {}, analyticsUnanswered: 0, listenersOpened: 0, listenersRefused: {}, writes: 0, closes: {}, reconnects: 0 };
   const count = (to: Record<string, number>, key: string, n = 1): void => {
     to[key] = (to[key] ?? 0) + n;
   };
@@ -199,24 +203,33 @@ async function flooder(): Promise<void> {
   let phase: 'analytics' | 'listeners' | 'stop' = 'analytics';
   const params = { text: 'x'.repeat(4000) };
   const batch = (): unknown[] => Array.from({ length: ANALYTICS_BATCH }, (_, i) => ({ kind: 'event', name: `flood_${i}`, params, time: Date.now() }));
+  const flooding = new Set<Raw>();
+  let unanswered = 0;
   const analyticsLoops = Array.from({ length: ANALYTICS_CONNECTIONS }, async () => {
-    const r = await Raw.open(url, token);
+    const r = await Raw.open(url, analyticsToken);
     if (!r) return;
     watchClose(r);
+    flooding.add(r);
     // Two requests on their way at a time.
     const loop = async (): Promise<void> => {
       while (phase === 'analytics' && r.closedWith === null) {
+        unanswered++;
         const a = await r.request({ op: 'analytics', events: batch() });
+        if (phase !== 'analytics') return;
+        unanswered--;
         if (a.error) count(report.analyticsRefused, a.error.code);
         else report.analyticsAccepted += ANALYTICS_BATCH;
       }
     };
     await Promise.all([loop(), loop()]);
-    r.ended = true;
-    r.ws.close();
   });
   await next();
   phase = 'listeners';
+  report.analyticsUnanswered = unanswered;
+  for (const r of flooding) {
+    r.ended = true;
+    r.ws.terminate();
+  }
   await Promise.all(analyticsLoops);
 
   // The listener flood: five connections that stop reading once their listeners are open.
@@ -236,7 +249,10 @@ async function flooder(): Promise<void> {
         else report.listenersOpened++;
       }
       r.ws.pause();
-      await r.closed;
+      // Not reading, it cannot see a close: it opens the connection anew once the cloud's stated 10 s are up.
+      await Promise.race([r.closed, sleep(12_000)]);
+      r.ended = true;
+      r.ws.terminate();
       if (phase === 'listeners') report.reconnects++;
     }
   };
@@ -293,11 +309,12 @@ async function run(): Promise<void> {
   let child: ReturnType<typeof fork> | null = null;
   try {
     const accounts: Account[] = [];
-    for (let i = 0; i < MEMBERS + 1; i++) accounts.push(await signUp(stack.urls.auth, i));
+    for (let i = 0; i < MEMBERS + 2; i++) accounts.push(await signUp(stack.urls.auth, i));
+    const second = accounts.pop()!;
     const hostile = accounts.pop()!;
     const { pid } = JSON.parse(readFileSync(join(dataDir, 'cloud.json'), 'utf8')) as { pid: number };
 
-    child = fork(fileURLToPath(import.meta.url), ['--flooder', url, hostile.uid, hostile.idToken]);
+    child = fork(fileURLToPath(import.meta.url), ['--flooder', url, hostile.idToken, second.uid, second.idToken]);
     const flooder = child;
     const childMessage = (): Promise<unknown> => new Promise((ok) => flooder.once('message', ok));
     await childMessage();
@@ -360,7 +377,10 @@ async function run(): Promise<void> {
     flooder.send('listeners');
     await sleep(SECONDS * 1000);
     const endedAt = performance.now();
-    const report = childMessage() as Promise<FlooderReport>;
+    const report = new Promise<FlooderReport>((ok, fail) => {
+      flooder.once('message', (m) => ok(m as FlooderReport));
+      flooder.once('exit', (code) => fail(new Error(`the flooder's process ended (exit ${code}) without its report`)));
+    });
     flooder.send('stop');
     console.log('the flood has ended');
     await sleep(CALM_AFTER * 1000);
@@ -371,6 +391,11 @@ async function run(): Promise<void> {
     for (const m of members) m.store.close();
     await stack.stop();
 
+    // Why the cloud closed connections, from its log.
+    const closedBy: Record<string, number> = {};
+    for (const m of readFileSync(join(dataDir, 'logs', 'cloud.log'), 'utf8').matchAll(/closing the store connection of [^:]+:\d+: (.*)/g)) {
+      closedBy[m[1]] = (closedBy[m[1]] ?? 0) + 1;
+    }
     const db = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true });
     const stored = db
       .prepare<[string], { n: number; bytes: number | null }>('SELECT COUNT(*) AS n, SUM(LENGTH(CAST(COALESCE(params, \'\') AS BLOB))) AS bytes FROM analytics WHERE uid = ?')
@@ -408,9 +433,10 @@ async function run(): Promise<void> {
     );
     console.log(
       `the flooder: analytics calls accepted ${flood.analyticsAccepted} (stored ${stored.n}, ${(Number(stored.bytes ?? 0) / 1024 / 1024).toFixed(1)} MiB of parameters), ` +
-        `requests refused ${JSON.stringify(flood.analyticsRefused)}; listeners opened ${flood.listenersOpened}, refused ${JSON.stringify(flood.listenersRefused)}; ` +
-        `${flood.writes} writes; connections closed by the cloud ${JSON.stringify(flood.closes)}, opened again ${flood.reconnects}`,
+        `requests refused ${JSON.stringify(flood.analyticsRefused)}, unanswered at the end ${flood.analyticsUnanswered}; listeners opened ${flood.listenersOpened}, refused ${JSON.stringify(flood.listenersRefused)}; ` +
+        `${flood.writes} writes; connections it saw closed ${JSON.stringify(flood.closes)}, listener connections opened anew ${flood.reconnects}`,
     );
+    console.log(`the cloud closed connections: ${JSON.stringify(closedBy)}`);
   } finally {
     child?.kill();
     await stack.stop();
