@@ -133,7 +133,7 @@ class Raw {
     this.closed = new Promise((ok) =>
       ws.once('close', (code, reason) => {
         this.closedWith = `${code} ${reason.toString()}`.trim();
-        for (const w of this.waiting.values()) w({ id: 0, error: { code: 'closed', message: this.closedWith } });
+        for (const w of this.waiting.values()) w({ id: 0, error: { code: 'unanswered before the close', message: this.closedWith } });
         this.waiting.clear();
         ok();
       }),
@@ -159,7 +159,7 @@ class Raw {
     const id = this.nextId++;
     return new Promise((ok) => {
       if (this.closedWith !== null || this.ws.readyState !== WebSocket.OPEN) {
-        ok({ id, error: { code: 'closed', message: this.closedWith ?? 'not open' } });
+        ok({ id, error: { code: 'unanswered before the close', message: this.closedWith ?? 'not open' } });
         return;
       }
       this.waiting.set(id, ok);
@@ -249,8 +249,9 @@ async function flooder(): Promise<void> {
         else report.listenersOpened++;
       }
       r.ws.pause();
-      // Not reading, it cannot see a close: it opens the connection anew once the cloud's stated 10 s are up.
-      await Promise.race([r.closed, sleep(12_000)]);
+      // Not reading, it cannot see a close: it opens the connection anew once the cloud's stated 10 s
+      // (counted from when the connection's buffer filled) are surely up.
+      await Promise.race([r.closed, sleep(15_000)]);
       r.ended = true;
       r.ws.terminate();
       if (phase === 'listeners') report.reconnects++;
