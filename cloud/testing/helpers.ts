@@ -176,10 +176,16 @@ export class RawSocket {
     return this.next(message.id);
   }
 
-  /** The code and reason the connection closes with. */
+  /** The code and reason the connection closes with (within 5 s). */
   closed(): Promise<{ code: number; reason: string }> {
     if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve(this.closedWith!);
-    return new Promise((ok) => this.ws.once('close', (code, reason) => ok({ code, reason: reason.toString() })));
+    return new Promise((ok, fail) => {
+      const t = setTimeout(() => fail(new Error('the connection did not close')), 5000);
+      this.ws.once('close', (code, reason) => {
+        clearTimeout(t);
+        ok({ code, reason: reason.toString() });
+      });
+    });
   }
 
   close(): void {
