@@ -40,6 +40,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export class StoreConnection implements Client {
   private actor: Actor = { uid: null };
+  /** When the sign-in of the connection was made (ms since the epoch; 0 while anonymous). */
   authTime = 0;
   private readonly listeners: ConnectionListeners;
   /** The analytics calls this connection may make while anonymous. */
