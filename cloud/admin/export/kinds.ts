@@ -1,0 +1,357 @@
+/**
+ * The kinds of record the operator exports, as one table: where each kind is
+ * stored, its columns (names and types as the BigQuery schemas give them), and
+ * how a stored document becomes one row. A stored value of the wrong type
+ * becomes null in its column, and the field's name is listed in the row's
+ * `malformed` column, so no row is dropped and no column changes type.
+ */
+import type { Fields } from '../../local/db';
+
+export type ColumnType = 'STRING' | 'INT64' | 'FLOAT64' | 'BOOL' | 'TIMESTAMP';
+
+export interface Column {
+  readonly name: string;
+  readonly type: ColumnType;
+  readonly description: string;
+  /** True when the column always holds a value (BigQuery mode REQUIRED). */
+  readonly required?: boolean;
+}
+
+export type Cell = string | number | boolean | Date | null;
+export type ExportRow = Record<string, Cell>;
+
+/** What is known of the member a record belongs to. */
+export interface Owner {
+  readonly uid: string;
+  readonly partnerId: string | null;
+}
+
+/**
+ * Where a kind is stored: `group` collections under each document of `root`
+ * ("users/{uid}/browse-history"), or the documents of `root` itself; events are
+ * the analytics sink's calls.
+ */
+export type Place = { readonly root: 'users' | 'advertisement'; readonly group: string } | { readonly root: 'users' | 'advertisement' } | 'events';
+
+/** The advertisement a tracking record belongs to (for the range, which tracking records lack). */
+export interface AdWindow {
+  readonly start: Date | null;
+  readonly end: Date | null;
+}
+
+export interface KindSpec {
+  readonly name: ExportKind;
+  /** The BigQuery table (and snapshot file) name. */
+  readonly table: string;
+  readonly place: Place;
+  readonly description: string;
+  /** What `--since`/`--until` compare: a column of the row, or the advertisement's window. */
+  readonly range: string | 'ad-window';
+  /** Whether the kind has a `deleted` flag that `--live` reads. */
+  readonly deletable: boolean;
+  /** How the resume cursor reads: shown in messages. */
+  readonly cursorShape: string;
+  readonly columns: readonly Column[];
+}
+
+export const EXPORT_KINDS = ['members', 'browse', 'search', 'ratings', 'sessions', 'ad-tracking', 'advertisements', 'events'] as const;
+export type ExportKind = (typeof EXPORT_KINDS)[number];
+
+const uid: Column = { name: 'uid', type: 'STRING', required: true, description: "the member's user id" };
+const partner: Column = { name: 'partner_id', type: 'STRING', description: "the member's partner ID; null when none is bound" };
+const id: Column = { name: 'id', type: 'STRING', required: true, description: "the record's document id" };
+const start: Column = { name: 'timestamp_start', type: 'TIMESTAMP', description: 'when it began (UTC)' };
+const end: Column = { name: 'timestamp_end', type: 'TIMESTAMP', description: 'when it ended (UTC); null while it has not' };
+const duration: Column = { name: 'duration_ms', type: 'INT64', description: 'timestamp_end minus timestamp_start, in milliseconds' };
+const deleted: Column = { name: 'deleted', type: 'BOOL', description: 'the member removed it from their history list' };
+const malformed: Column = {
+  name: 'malformed',
+  type: 'STRING',
+  description: 'stored fields whose value had the wrong type (their columns are null), separated by commas; null when none',
+};
+
+export const KINDS: Readonly<Record<ExportKind, KindSpec>> = {
+  members: {
+    name: 'members',
+    table: 'members',
+    place: { root: 'users' },
+    description: 'one row per member (users/{uid})',
+    range: 'created_at',
+    deletable: false,
+    cursorShape: 'UID',
+    columns: [
+      uid,
+      partner,
+      { name: 'email', type: 'STRING', description: "the account's e-mail address" },
+      { name: 'display_name', type: 'STRING', description: 'the name given when the account was made' },
+      { name: 'created_at', type: 'TIMESTAMP', description: 'when the member joined (timestampCreated)' },
+      { name: 'account_created', type: 'TIMESTAMP', description: 'when the account was made (metadata.creationTime)' },
+      { name: 'last_sign_in', type: 'TIMESTAMP', description: 'the last sign-in (metadata.lastSignInTime)' },
+      malformed,
+    ],
+  },
+  browse: {
+    name: 'browse',
+    table: 'browse',
+    place: { root: 'users', group: 'browse-history' },
+    description: 'one row per page visit in the in-app browser (users/{uid}/browse-history)',
+    range: 'timestamp_start',
+    deletable: true,
+    cursorShape: 'UID/ID',
+    columns: [
+      uid,
+      partner,
+      id,
+      { name: 'url', type: 'STRING', description: 'the address opened' },
+      { name: 'domain', type: 'STRING', description: 'its lower-case domain' },
+      { name: 'title', type: 'STRING', description: 'the title the search results gave it; null when none' },
+      start,
+      end,
+      duration,
+      deleted,
+      malformed,
+    ],
+  },
+  search: {
+    name: 'search',
+    table: 'search',
+    place: { root: 'users', group: 'search-history' },
+    description: 'one row per new search (users/{uid}/search-history)',
+    range: 'timestamp_start',
+    deletable: true,
+    cursorShape: 'UID/ID',
+    columns: [uid, partner, id, { name: 'query', type: 'STRING', description: 'the query as typed' }, start, end, duration, deleted, malformed],
+  },
+  ratings: {
+    name: 'ratings',
+    table: 'ratings',
+    place: { root: 'users', group: 'site-surveys' },
+    description: 'one row per site rating (users/{uid}/site-surveys); the times are those of the visit rated',
+    range: 'timestamp_start',
+    deletable: true,
+    cursorShape: 'UID/ID',
+    columns: [
+      uid,
+      partner,
+      id,
+      { name: 'domain', type: 'STRING', description: "the rated site's lower-case domain" },
+      { name: 'url', type: 'STRING', description: 'the page visited before the rating' },
+      { name: 'rating', type: 'INT64', description: 'whole stars, 1 to 5' },
+      { name: 'comment', type: 'STRING', description: "the member's comment, possibly empty" },
+      start,
+      end,
+      duration,
+      { name: 'page_did_load', type: 'BOOL', description: 'the in-app browser reported a loaded page during the visit' },
+      deleted,
+      malformed,
+    ],
+  },
+  sessions: {
+    name: 'sessions',
+    table: 'sessions',
+    place: { root: 'users', group: 'sessions' },
+    description: 'one row per foreground session of the phone app (users/{uid}/sessions)',
+    range: 'timestamp_start',
+    deletable: false,
+    cursorShape: 'UID/ID',
+    columns: [uid, partner, id, start, end, duration, malformed],
+  },
+  'ad-tracking': {
+    name: 'ad-tracking',
+    table: 'ad_tracking',
+    place: { root: 'advertisement', group: 'tracking' },
+    description: "one row per advertisement view (advertisement/{adId}/tracking); a range selects the advertisements open in it",
+    range: 'ad-window',
+    deletable: false,
+    cursorShape: 'AD_ID/ID',
+    columns: [
+      { name: 'ad_id', type: 'STRING', required: true, description: "the advertisement's id" },
+      id,
+      { name: 'uid', type: 'STRING', description: "the viewing member's user id (user_id)" },
+      partner,
+      { name: 'time_spent_ms', type: 'INT64', description: "time on the advertisement's page, in milliseconds" },
+      malformed,
+    ],
+  },
+  advertisements: {
+    name: 'advertisements',
+    table: 'advertisements',
+    place: { root: 'advertisement' },
+    description: 'one row per advertisement (advertisement/{adId}); a range selects those open in it',
+    range: 'ad-window',
+    deletable: false,
+    cursorShape: 'AD_ID',
+    columns: [
+      { name: 'ad_id', type: 'STRING', required: true, description: "the advertisement's id" },
+      { name: 'name', type: 'STRING', description: 'header of the notice' },
+      { name: 'description', type: 'STRING', description: 'message of the notice' },
+      { name: 'url', type: 'STRING', description: 'the page "View Ad" opens' },
+      { name: 'start_time', type: 'TIMESTAMP', description: 'offered from this instant on' },
+      { name: 'end_time', type: 'TIMESTAMP', description: 'and until before this instant' },
+      malformed,
+    ],
+  },
+  events: {
+    name: 'events',
+    table: 'events',
+    place: 'events',
+    description: "one row per analytics call the local analytics sink kept (local stack and emulators; Google Analytics keeps a real project's)",
+    range: 'time',
+    deletable: false,
+    cursorShape: 'SEQ',
+    columns: [
+      { name: 'seq', type: 'INT64', required: true, description: "the call's sequence number in the sink" },
+      { name: 'time', type: 'TIMESTAMP', required: true, description: 'when the app made the call' },
+      { name: 'uid', type: 'STRING', description: "the signed-in member's user id; null when anonymous" },
+      partner,
+      { name: 'kind', type: 'STRING', required: true, description: 'event, user-id or user-properties' },
+      { name: 'name', type: 'STRING', description: "the event's name" },
+      { name: 'params', type: 'STRING', description: 'its parameters as JSON text' },
+    ],
+  },
+};
+
+export function isExportKind(k: string): k is ExportKind {
+  return (EXPORT_KINDS as readonly string[]).includes(k);
+}
+
+/** Reads stored values into a row's cells, noting each value of the wrong type. */
+export class CellReader {
+  readonly malformed: string[] = [];
+
+  constructor(private readonly data: Fields) {}
+
+  text(field: string, nullable = true): string | null {
+    return this.typed(field, nullable, (v) => (typeof v === 'string' ? v : undefined));
+  }
+
+  whole(field: string, nullable = true): number | null {
+    return this.typed(field, nullable, (v) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined));
+  }
+
+  flag(field: string, nullable = true): boolean | null {
+    return this.typed(field, nullable, (v) => (typeof v === 'boolean' ? v : undefined));
+  }
+
+  instant(field: string, nullable = true): Date | null {
+    return this.typed(field, nullable, (v) => (v instanceof Date && Number.isFinite(v.getTime()) ? v : undefined));
+  }
+
+  /** An instant kept as text (the account's times, "Mon, 05 Jan 2026 10:00:00 GMT" or ISO 8601). */
+  textInstant(value: unknown, field: string): Date | null {
+    if (value === undefined || value === null) return null;
+    const t = typeof value === 'string' ? new Date(value) : null;
+    if (t && Number.isFinite(t.getTime())) return t;
+    this.malformed.push(field);
+    return null;
+  }
+
+  /** The comma-separated list for the `malformed` column. */
+  get note(): string | null {
+    return this.malformed.length ? this.malformed.join(',') : null;
+  }
+
+  private typed<T>(field: string, nullable: boolean, accept: (v: unknown) => T | undefined): T | null {
+    const v = this.data[field];
+    if (v === undefined || v === null) {
+      if (!nullable) this.malformed.push(field);
+      return null;
+    }
+    const ok = accept(v);
+    if (ok === undefined) {
+      this.malformed.push(field);
+      return null;
+    }
+    return ok;
+  }
+}
+
+/** A stored record (any kind but members, advertisements and events) as its row. */
+export function recordRow(kind: ExportKind, owner: Owner, recordId: string, data: Fields): ExportRow {
+  const r = new CellReader(data);
+  const head = { uid: owner.uid, partner_id: owner.partnerId, id: recordId };
+  const times = (): ExportRow => ({
+    timestamp_start: r.instant('timestampStart', false),
+    timestamp_end: r.instant('timestampEnd'),
+    duration_ms: r.whole('durationMs'),
+  });
+  switch (kind) {
+    case 'browse': {
+      const row = { ...head, url: r.text('url', false), domain: r.text('domain', false), title: r.text('title'), ...times(), deleted: r.flag('deleted', false) };
+      return { ...row, malformed: r.note };
+    }
+    case 'search': {
+      const row = { ...head, query: r.text('query', false), ...times(), deleted: r.flag('deleted', false) };
+      return { ...row, malformed: r.note };
+    }
+    case 'ratings': {
+      const row = {
+        ...head,
+        domain: r.text('domain', false),
+        url: r.text('url', false),
+        rating: r.whole('rating', false),
+        comment: r.text('comment', false),
+        timestamp_start: r.instant('timestampStart', false),
+        timestamp_end: r.instant('timestampEnd', false),
+        duration_ms: r.whole('durationMs'),
+        page_did_load: r.flag('pageDidLoad'),
+        deleted: r.flag('deleted', false),
+      };
+      return { ...row, malformed: r.note };
+    }
+    case 'sessions': {
+      const row = {
+        ...head,
+        timestamp_start: r.instant('timestampStart', false),
+        timestamp_end: r.instant('timestampEnd', false),
+        duration_ms: r.whole('durationMs', false),
+      };
+      return { ...row, malformed: r.note };
+    }
+    default:
+      throw new Error(`${kind} is not a member's record`);
+  }
+}
+
+export function memberRow(memberId: string, data: Fields): ExportRow {
+  const r = new CellReader(data);
+  const meta = data['metadata'];
+  const m = meta !== null && typeof meta === 'object' && !(meta instanceof Date) ? (meta as Fields) : {};
+  if (meta !== undefined && m !== meta) r.malformed.push('metadata');
+  const row = {
+    uid: memberId,
+    partner_id: r.text('partnerId'),
+    email: r.text('email'),
+    display_name: r.text('displayName'),
+    created_at: r.instant('timestampCreated'),
+    account_created: r.textInstant(m['creationTime'], 'metadata.creationTime'),
+    last_sign_in: r.textInstant(m['lastSignInTime'], 'metadata.lastSignInTime'),
+  };
+  return { ...row, malformed: r.note };
+}
+
+export function trackingRow(adId: string, recordId: string, partnerOf: (uid: string) => string | null, data: Fields): ExportRow {
+  const r = new CellReader(data);
+  const viewer = r.text('user_id', false);
+  const row = { ad_id: adId, id: recordId, uid: viewer, partner_id: viewer === null ? null : partnerOf(viewer), time_spent_ms: r.whole('time_spent', false) };
+  return { ...row, malformed: r.note };
+}
+
+export function advertisementRow(adId: string, data: Fields): ExportRow {
+  const r = new CellReader(data);
+  const row = {
+    ad_id: adId,
+    name: r.text('name', false),
+    description: r.text('description', false),
+    url: r.text('url', false),
+    start_time: r.instant('start_time'),
+    end_time: r.instant('end_time', false),
+  };
+  return { ...row, malformed: r.note };
+}
+
+/** The advertisement's open window, for the range of its tracking records. */
+export function adWindow(data: Fields | null): AdWindow {
+  const at = (v: unknown): Date | null => (v instanceof Date ? v : null);
+  return { start: at(data?.['start_time']), end: at(data?.['end_time']) };
+}
