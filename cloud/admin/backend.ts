@@ -52,7 +52,7 @@ export async function openBackend(env: NodeJS.ProcessEnv = process.env): Promise
   const s = cloudSettings(env);
   if (localBackend(env) !== 'firebase') {
     const source = new SqliteSource(localDatabase(s.dataDir, s.webUrl) as NonNullable<ReturnType<typeof openDatabase>>);
-    const events = new SqliteEvents(openDatabase(s.dataDir));
+    const events = new SqliteEvents(s.dataDir);
     return {
       source,
       events,
@@ -72,7 +72,7 @@ export async function openBackend(env: NodeJS.ProcessEnv = process.env): Promise
   const app: App = initializeApp({ projectId: target.project }, `quillet-data-${process.pid}-${Date.now()}`);
   const db = getFirestore(app);
   const where = target.emulated ? `the Firestore emulator (${target.project})` : `the Firebase project ${target.project}`;
-  const events: EventSource = target.emulated ? new SqliteEvents(openDatabase(s.dataDir)) : new NoEvents();
+  const events: EventSource = target.emulated ? new SqliteEvents(s.dataDir) : new NoEvents();
   return {
     source: new FirestoreSource(db, where),
     events,

@@ -33,7 +33,7 @@ export function fixtureFolder(dir: string, documents = true): void {
 
 export function localBackendOver(dir: string): DataBackend {
   const source = new SqliteSource(openDatabase(dir) as NonNullable<ReturnType<typeof openDatabase>>);
-  const events = new SqliteEvents(openDatabase(dir));
+  const events = new SqliteEvents(dir);
   return {
     source,
     events,

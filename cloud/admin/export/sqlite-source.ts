@@ -117,32 +117,39 @@ export class SqliteSource implements ExportSource {
   }
 }
 
-/** The analytics calls of the local cloud's sink, in the order it stored them. */
+/** The analytics calls of the local cloud's sink, in the order it stored them; the file is opened at the first read. */
 export class SqliteEvents implements EventSource {
-  private readonly all;
-  private readonly of;
-  private readonly n;
+  private opened: { db: Database.Database; all: Database.Statement<[number, number], RawEvent>; of: Database.Statement<[string, number, number], RawEvent>; n: Database.Statement<[], { n: number }> } | null = null;
 
-  constructor(private readonly db: Database.Database | null) {
-    this.all = db?.prepare<[number, number], RawEvent>('SELECT seq, time, uid, kind, name, params FROM analytics WHERE seq > ? ORDER BY seq LIMIT ?');
-    this.of = db?.prepare<[string, number, number], RawEvent>(
-      'SELECT seq, time, uid, kind, name, params FROM analytics WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?',
-    );
-    this.n = db?.prepare<[], { n: number }>('SELECT count(*) AS n FROM analytics');
+  constructor(private readonly dataDir: string) {}
+
+  private open(): typeof this.opened {
+    if (this.opened) return this.opened;
+    const db = openDatabase(this.dataDir);
+    if (!db) return null;
+    this.opened = {
+      db,
+      all: db.prepare('SELECT seq, time, uid, kind, name, params FROM analytics WHERE seq > ? ORDER BY seq LIMIT ?'),
+      of: db.prepare('SELECT seq, time, uid, kind, name, params FROM analytics WHERE uid = ? AND seq > ? ORDER BY seq LIMIT ?'),
+      n: db.prepare('SELECT count(*) AS n FROM analytics'),
+    };
+    return this.opened;
   }
 
   async page(afterSeq: number, limit: number, uid: string | null): Promise<StoredEvent[]> {
-    if (!this.all || !this.of) return [];
-    const rows = uid === null ? this.all.all(afterSeq, limit) : this.of.all(uid, afterSeq, limit);
+    const o = this.open();
+    if (!o) return [];
+    const rows = uid === null ? o.all.all(afterSeq, limit) : o.of.all(uid, afterSeq, limit);
     return rows.map((r) => ({ ...r, params: r.params === null ? null : decode(r.params) }));
   }
 
   async count(): Promise<number | null> {
-    return this.n?.get()?.n ?? 0;
+    return this.open()?.n.get()?.n ?? 0;
   }
 
   async close(): Promise<void> {
-    this.db?.close();
+    this.opened?.db.close();
+    this.opened = null;
   }
 }
 
