@@ -5,14 +5,12 @@
  * credentials the Admin SDK reads and nothing prints). The analytics calls are
  * always the local cloud's sink; a real project's are in Google Analytics.
  */
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { localBackend } from '../../scripts/settings.mjs';
 import { CloudData, DATABASE_FILE } from '../local/data';
 import { cloudSettings } from '../local/settings';
-import { FirestoreSource } from './export/firestore-source';
 import { type EventSource, type ExportSource, SourceUnavailable } from './export/source';
 import { SqliteEvents, SqliteSource, openDatabase } from './export/sqlite-source';
 
@@ -66,10 +64,14 @@ export async function openBackend(env: NodeJS.ProcessEnv = process.env): Promise
       },
     };
   }
+  // Firebase's SDK is loaded on this backend only: the local one does without its memory.
   const { firebaseTarget, useEmulators } = await import('../firebase/admin-firestore');
+  const { deleteApp, initializeApp } = await import('firebase-admin/app');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const { FirestoreSource } = await import('./export/firestore-source');
   const target = firebaseTarget(env);
   if (target.emulated) useEmulators(env);
-  const app: App = initializeApp({ projectId: target.project }, `quillet-data-${process.pid}-${Date.now()}`);
+  const app = initializeApp({ projectId: target.project }, `quillet-data-${process.pid}-${Date.now()}`);
   const db = getFirestore(app);
   const where = target.emulated ? `the Firestore emulator (${target.project})` : `the Firebase project ${target.project}`;
   const events: EventSource = target.emulated ? new SqliteEvents(s.dataDir) : new NoEvents();

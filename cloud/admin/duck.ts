@@ -1,7 +1,7 @@
 /**
  * The embedded analytics engine (DuckDB) as the export and the reports use it:
  * an in-memory database with a memory limit (it spills to a temporary folder
- * beyond it), in UTC. File names reach SQL only as quoted literals.
+ * beyond it), in UTC. File names reach SQL only as quoted literals (sql-literal.ts).
  */
 import { tmpdir } from 'node:os';
 import { DuckDBConnection, DuckDBInstance } from '@duckdb/node-api';
@@ -27,8 +27,4 @@ export async function openDuck(): Promise<{ connection: DuckDBConnection; close(
   };
 }
 
-/** A text as an SQL string literal (quotes doubled; DuckDB's literals know no other escape). */
-export function literal(text: string): string {
-  if (text.includes('\0')) throw new Error('A file name holds no NUL character');
-  return `'${text.replace(/'/g, "''")}'`;
-}
+export { literal } from './sql-literal';

@@ -266,27 +266,44 @@ export class CellReader {
   }
 }
 
-/** A stored record (any kind but members, advertisements and events) as its row. */
+/** A stored record (any kind but members, advertisements and events) as its row, its cells in column order. */
 export function recordRow(kind: ExportKind, owner: Owner, recordId: string, data: Fields): ExportRow {
   const r = new CellReader(data);
-  const head = { uid: owner.uid, partner_id: owner.partnerId, id: recordId };
-  const times = (): ExportRow => ({
-    timestamp_start: r.instant('timestampStart', false),
-    timestamp_end: r.instant('timestampEnd'),
-    duration_ms: r.whole('durationMs'),
-  });
+  let row: ExportRow;
   switch (kind) {
-    case 'browse': {
-      const row = { ...head, url: r.text('url', false), domain: r.text('domain', false), title: r.text('title'), ...times(), deleted: r.flag('deleted', false) };
-      return { ...row, malformed: r.note };
-    }
-    case 'search': {
-      const row = { ...head, query: r.text('query', false), ...times(), deleted: r.flag('deleted', false) };
-      return { ...row, malformed: r.note };
-    }
-    case 'ratings': {
-      const row = {
-        ...head,
+    case 'browse':
+      row = {
+        uid: owner.uid,
+        partner_id: owner.partnerId,
+        id: recordId,
+        url: r.text('url', false),
+        domain: r.text('domain', false),
+        title: r.text('title'),
+        timestamp_start: r.instant('timestampStart', false),
+        timestamp_end: r.instant('timestampEnd'),
+        duration_ms: r.whole('durationMs'),
+        deleted: r.flag('deleted', false),
+        malformed: null,
+      };
+      break;
+    case 'search':
+      row = {
+        uid: owner.uid,
+        partner_id: owner.partnerId,
+        id: recordId,
+        query: r.text('query', false),
+        timestamp_start: r.instant('timestampStart', false),
+        timestamp_end: r.instant('timestampEnd'),
+        duration_ms: r.whole('durationMs'),
+        deleted: r.flag('deleted', false),
+        malformed: null,
+      };
+      break;
+    case 'ratings':
+      row = {
+        uid: owner.uid,
+        partner_id: owner.partnerId,
+        id: recordId,
         domain: r.text('domain', false),
         url: r.text('url', false),
         rating: r.whole('rating', false),
@@ -296,21 +313,25 @@ export function recordRow(kind: ExportKind, owner: Owner, recordId: string, data
         duration_ms: r.whole('durationMs'),
         page_did_load: r.flag('pageDidLoad'),
         deleted: r.flag('deleted', false),
+        malformed: null,
       };
-      return { ...row, malformed: r.note };
-    }
-    case 'sessions': {
-      const row = {
-        ...head,
+      break;
+    case 'sessions':
+      row = {
+        uid: owner.uid,
+        partner_id: owner.partnerId,
+        id: recordId,
         timestamp_start: r.instant('timestampStart', false),
         timestamp_end: r.instant('timestampEnd', false),
         duration_ms: r.whole('durationMs', false),
+        malformed: null,
       };
-      return { ...row, malformed: r.note };
-    }
+      break;
     default:
       throw new Error(`${kind} is not a member's record`);
   }
+  row['malformed'] = r.note;
+  return row;
 }
 
 export function memberRow(memberId: string, data: Fields): ExportRow {

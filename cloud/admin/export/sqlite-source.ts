@@ -34,9 +34,11 @@ export class SqliteSource implements ExportSource {
       roots: db.prepare<[string, string, number], { id: string; data: string }>(
         'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
-      group: db.prepare<{ lo: string; hi: string; pattern: string; c: string; i: string; n: number }, { collection: string; id: string; data: string }>(
+      // The primary key's range scan starts at the page's first collection. The GLOB is
+      // kept from the index ("+"): as an index term it would start every scan at the root.
+      group: db.prepare<{ hi: string; pattern: string; c: string; i: string; n: number }, { collection: string; id: string; data: string }>(
         `SELECT collection, id, data FROM documents
-          WHERE collection > :lo AND collection < :hi AND (collection, id) > (:c, :i) AND collection GLOB :pattern
+          WHERE collection >= :c AND collection < :hi AND (collection > :c OR id > :i) AND +collection GLOB :pattern
           ORDER BY collection, id LIMIT :n`,
       ),
       within: db.prepare<[string, string, number], { id: string; data: string }>(
@@ -72,7 +74,7 @@ export class SqliteSource implements ExportSource {
     // A collection deeper than one level (none is stored today) matches the pattern too: it is skipped here.
     while (out.length < limit) {
       const want = limit - out.length;
-      const rows = this.q.group.all({ lo: prefix, hi: rangeEnd(root), pattern: `${root}/*/${group}`, c, i, n: want });
+      const rows = this.q.group.all({ hi: rangeEnd(root), pattern: `${root}/*/${group}`, c, i, n: want });
       for (const r of rows) {
         const parent = r.collection.slice(prefix.length, r.collection.length - suffix.length);
         if (!parent.includes('/')) out.push({ id: r.id, parent, data: decode(r.data) });

@@ -7,7 +7,7 @@
 import { closeSync, existsSync, fstatSync, ftruncateSync, openSync, readSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { type Column, type ColumnType, type ExportRow } from './kinds';
-import { literal, openDuck } from '../duck';
+import { literal } from '../sql-literal';
 
 export const EXPORT_FORMATS = ['jsonl', 'csv', 'parquet'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -75,10 +75,13 @@ class Buffered {
   }
 }
 
-const iso = (v: unknown): unknown => (v instanceof Date ? v.toISOString() : v);
-
 export function jsonLine(row: ExportRow): string {
-  return `${JSON.stringify(row, (_k, v: unknown) => iso(v))}\n`;
+  const plain: Record<string, string | number | boolean | null> = {};
+  for (const k in row) {
+    const v = row[k];
+    plain[k] = v instanceof Date ? v.toISOString() : v;
+  }
+  return `${JSON.stringify(plain)}\n`;
 }
 
 /** One CSV field: quoted when it holds a comma, a quote, a line break or edge spaces; an empty text is "" and null is empty. */
@@ -166,6 +169,8 @@ export function duckColumns(columns: readonly Column[]): string {
 
 /** Converts a JSON lines file of a kind's rows into Parquet (zstd), by DuckDB, within its memory limit. */
 export async function jsonLinesToParquet(columns: readonly Column[], from: string, to: string): Promise<void> {
+  // DuckDB is loaded for Parquet only.
+  const { openDuck } = await import('../duck');
   const duck = await openDuck();
   try {
     await duck.connection.run(
