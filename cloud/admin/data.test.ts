@@ -14,6 +14,9 @@ import { runExport } from './export/export';
 import { REPORT_NAMES } from './usage';
 import { ReportEngine } from './reports/reports';
 import { takeSnapshot } from './reports/snapshot';
+import { DATABASE_FILE } from '../local/data';
+import { LocalDatabase } from '../local/db';
+import { Documents } from '../local/documents';
 import { REPO_ROOT } from '../local/settings';
 import { removeDir, tempDir } from '../testing/helpers';
 import { ANN, BOB, BROWSE_ROWS, EVENT_ROWS, MEMBER_ROWS, REPORTS, TRACKING_ROWS } from '../testing/panel-fixture';
@@ -120,10 +123,10 @@ describe('an export stopped and resumed', () => {
 
 describe('the command line', () => {
   const run = promisify(execFile);
-  const admin = async (...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> => {
+  const adminIn = async (folder: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> => {
     try {
       const r = await run(join(REPO_ROOT, 'node_modules/.bin/tsx'), [join(REPO_ROOT, 'cloud/local/admin.ts'), ...args], {
-        env: { ...process.env, QUILLET_DATA_DIR: dir, QUILLET_BACKEND: 'local', QUILLET_CLOUD_PORT: '5999' },
+        env: { ...process.env, QUILLET_DATA_DIR: folder, QUILLET_BACKEND: 'local', QUILLET_CLOUD_PORT: '5999' },
       });
       return { code: 0, stdout: r.stdout, stderr: r.stderr };
     } catch (e) {
@@ -131,6 +134,7 @@ describe('the command line', () => {
       return { code: x.code, stdout: x.stdout, stderr: x.stderr };
     }
   };
+  const admin = (...args: string[]) => adminIn(dir, ...args);
 
   it.each([
     [['export', 'visits'], 'unknown kind "visits"'],
@@ -151,6 +155,32 @@ describe('the command line', () => {
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
     expect(r.stderr).toContain(message);
     expect(existsSync(out)).toBe(false);
+  });
+
+  it('prints all of a long output on a pipe', async () => {
+    const folder = tempDir();
+    try {
+      fixtureFolder(folder);
+      const db = new LocalDatabase(join(folder, DATABASE_FILE));
+      const docs = new Documents(db);
+      docs.write(Array.from({ length: 400 }, (_v, i) => ({ path: `users/member-${i}`, data: { uid: `member-${i}`, email: `member-${i}@example.com`, displayName: `Member ${i}` } })));
+      db.close();
+      // Far past 64 KiB, through a shell's pipe as an operator runs it, and into a file.
+      const shell = async (tail: string) => {
+        const tsx = join(REPO_ROOT, 'node_modules/.bin/tsx');
+        const r = await run('sh', ['-c', `"${tsx}" "${join(REPO_ROOT, 'cloud/local/admin.ts')}" report members --format json ${tail}`], {
+          env: { ...process.env, QUILLET_DATA_DIR: folder, QUILLET_BACKEND: 'local' },
+        });
+        return r.stdout.trim();
+      };
+      const file = join(folder, 'members.json');
+      await shell(`> "${file}"`);
+      const whole = readFileSync(file);
+      expect(JSON.parse(whole.toString())).toHaveLength(402);
+      expect(Number(await shell('| wc -c'))).toBe(whole.length);
+    } finally {
+      removeDir(folder);
+    }
   });
 
   it('exports to a file, resumes after a cursor, and prints a report', async () => {

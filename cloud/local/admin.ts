@@ -92,8 +92,10 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
+// On a pipe, standard output is written after the call returns: exit once it is all out
+// (process.exit at once cut a long output at 64 KiB).
 main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
+  (code) => process.stdout.write('', () => process.exit(code)),
   (e) => {
     console.error('admin:', e);
     process.exit(1);

@@ -170,12 +170,12 @@ export function duckColumns(columns: readonly Column[]): string {
 /** Converts a JSON lines file of a kind's rows into Parquet (zstd), by DuckDB, within its memory limit. */
 export async function jsonLinesToParquet(columns: readonly Column[], from: string, to: string): Promise<void> {
   // DuckDB is loaded for Parquet only.
-  const { openDuck } = await import('../duck');
-  const duck = await openDuck();
+  const { CONVERT_SETTINGS, PARQUET_ROW_GROUP, openDuck } = await import('../duck');
+  const duck = await openDuck(CONVERT_SETTINGS);
   try {
     await duck.connection.run(
       `COPY (SELECT * FROM read_json(${literal(from)}, format = 'newline_delimited', columns = ${duckColumns(columns)}))
-         TO ${literal(to)} (FORMAT parquet, COMPRESSION zstd)`,
+         TO ${literal(to)} (FORMAT parquet, COMPRESSION zstd, ROW_GROUP_SIZE ${PARQUET_ROW_GROUP})`,
     );
   } finally {
     duck.close();
