@@ -105,7 +105,8 @@ try {
   // The engines compared, on the domains report (1,000,000 visits and their ratings).
   const ratingsJsonl = join(out, 'ratings.jsonl');
   dataCommand(env, ['export', 'ratings', '--out', ratingsJsonl]);
-  const duck = await openDuck();
+  // A gigabyte for both: DuckDB's JSON reader runs out of the reports' 160 MB over a million lines.
+  const duck = await openDuck({ memory: '1GB', threads: 4 });
   const sql = reportSql('domains').replace(/@(since|until)\b/g, '$$$1');
   const range = { since: '1970-01-01T00:00:00.000Z', until: '9999-12-31T23:59:59.999Z' };
   const over = async (from: (table: 'browse' | 'ratings') => string): Promise<number> => {

@@ -198,6 +198,6 @@ it('ships a BigQuery schema of every kind, as the export writes it', () => {
   for (const kind of EXPORT_KINDS) {
     const spec = KINDS[kind];
     const schema = JSON.parse(readFileSync(join(REPO_ROOT, 'cloud/admin/bigquery', `${spec.table}.json`), 'utf8')) as unknown;
-    expect(schema).toEqual(spec.columns.map((c) => ({ name: c.name, type: c.type, mode: c.required ? 'REQUIRED' : 'NULLABLE', description: c.description })));
+    expect(schema).toEqual(spec.columns.map((c) => ({ name: c.name, type: c.type, mode: 'NULLABLE', description: c.description })));
   }
 });

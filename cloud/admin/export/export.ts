@@ -77,5 +77,5 @@ export async function runExport(source: ExportSource, events: EventSource, job: 
   } finally {
     progress.end();
   }
-  return { rows, read, last: rows ? last : job.after, stopped };
+  return { rows, read, last, stopped };
 }

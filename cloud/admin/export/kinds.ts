@@ -13,8 +13,6 @@ export interface Column {
   readonly name: string;
   readonly type: ColumnType;
   readonly description: string;
-  /** True when the column always holds a value (BigQuery mode REQUIRED). */
-  readonly required?: boolean;
 }
 
 export type Cell = string | number | boolean | Date | null;
@@ -57,9 +55,9 @@ export interface KindSpec {
 export const EXPORT_KINDS = ['members', 'browse', 'search', 'ratings', 'sessions', 'ad-tracking', 'advertisements', 'events'] as const;
 export type ExportKind = (typeof EXPORT_KINDS)[number];
 
-const uid: Column = { name: 'uid', type: 'STRING', required: true, description: "the member's user id" };
+const uid: Column = { name: 'uid', type: 'STRING', description: "the member's user id" };
 const partner: Column = { name: 'partner_id', type: 'STRING', description: "the member's partner ID; null when none is bound" };
-const id: Column = { name: 'id', type: 'STRING', required: true, description: "the record's document id" };
+const id: Column = { name: 'id', type: 'STRING', description: "the record's document id" };
 const start: Column = { name: 'timestamp_start', type: 'TIMESTAMP', description: 'when it began (UTC)' };
 const end: Column = { name: 'timestamp_end', type: 'TIMESTAMP', description: 'when it ended (UTC); null while it has not' };
 const duration: Column = { name: 'duration_ms', type: 'INT64', description: 'timestamp_end minus timestamp_start, in milliseconds' };
@@ -165,7 +163,7 @@ export const KINDS: Readonly<Record<ExportKind, KindSpec>> = {
     deletable: false,
     cursorShape: 'AD_ID/ID',
     columns: [
-      { name: 'ad_id', type: 'STRING', required: true, description: "the advertisement's id" },
+      { name: 'ad_id', type: 'STRING', description: "the advertisement's id" },
       id,
       { name: 'uid', type: 'STRING', description: "the viewing member's user id (user_id)" },
       partner,
@@ -182,7 +180,7 @@ export const KINDS: Readonly<Record<ExportKind, KindSpec>> = {
     deletable: false,
     cursorShape: 'AD_ID',
     columns: [
-      { name: 'ad_id', type: 'STRING', required: true, description: "the advertisement's id" },
+      { name: 'ad_id', type: 'STRING', description: "the advertisement's id" },
       { name: 'name', type: 'STRING', description: 'header of the notice' },
       { name: 'description', type: 'STRING', description: 'message of the notice' },
       { name: 'url', type: 'STRING', description: 'the page "View Ad" opens' },
@@ -200,11 +198,11 @@ export const KINDS: Readonly<Record<ExportKind, KindSpec>> = {
     deletable: false,
     cursorShape: 'SEQ',
     columns: [
-      { name: 'seq', type: 'INT64', required: true, description: "the call's sequence number in the sink" },
-      { name: 'time', type: 'TIMESTAMP', required: true, description: 'when the app made the call' },
+      { name: 'seq', type: 'INT64', description: "the call's sequence number in the sink" },
+      { name: 'time', type: 'TIMESTAMP', description: 'when the app made the call' },
       { name: 'uid', type: 'STRING', description: "the signed-in member's user id; null when anonymous" },
       partner,
-      { name: 'kind', type: 'STRING', required: true, description: 'event, user-id or user-properties' },
+      { name: 'kind', type: 'STRING', description: 'event, user-id or user-properties' },
       { name: 'name', type: 'STRING', description: "the event's name" },
       { name: 'params', type: 'STRING', description: 'its parameters as JSON text' },
     ],

@@ -151,7 +151,11 @@ export async function* exportPages(source: ExportSource, events: EventSource, q:
     const rows = [];
     if (q.kind === 'ad-tracking') {
       await lookup.load(docs.map((d) => `advertisement/${d.parent}`));
-      const viewers = docs.flatMap((d) => (typeof d.data['user_id'] === 'string' && d.data['user_id'] && !d.data['user_id'].includes('/') ? [`users/${d.data['user_id']}`] : []));
+      // A viewer's id is stored data: only one that is a single path segment names a member to look up.
+      const viewers = docs.flatMap((d) => {
+        const v = d.data['user_id'];
+        return typeof v === 'string' && v !== '' && v !== '.' && v !== '..' && !v.includes('/') ? [`users/${v}`] : [];
+      });
       await lookup.load(viewers);
       for (const d of docs) {
         if (q.member !== null && d.data['user_id'] !== q.member) continue;
