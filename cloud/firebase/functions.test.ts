@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Timestamp } from 'firebase-admin/firestore';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../local/settings';
 import { SURVEY_START, type Account, TEST_PASSWORD, surveyPayload } from '../testing/helpers';
-import { admin, appSdk, callFunction, emulators, eventually, missing, signUp } from '../testing/firebase';
+import { admin, callFunction, emulators, eventually, missing, signUp } from '../testing/firebase';
 
 const run = promisify(execFile);
 
