@@ -101,8 +101,10 @@ describe.skipIf(!!missing)('the panel on Firestore', () => {
 });
 
 describe.skipIf(!!missing)('a demo panel on Firestore', () => {
-  const dir = tempDir();
-  afterAll(() => removeDir(dir));
+  const parent = tempDir();
+  // A data folder the local cloud beside the emulators has not made yet.
+  const dir = join(parent, 'data');
+  afterAll(() => removeDir(parent));
 
   it('is written through the logic, its counts as the summary says', async () => {
     admin(DEMO_PROJECT);

@@ -5,6 +5,7 @@
  * store is the backend's own, except that the ids it would pick at random for
  * new records come from the panel's seed.
  */
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Firestore } from 'firebase-admin/firestore';
 import { FirestoreLogicStore } from '../../functions/firestore-logic-store';
@@ -98,6 +99,8 @@ export function localTarget(dataDir: string, ids: Random): DemoTarget {
 }
 
 export function firestoreTarget(db: Firestore, dataDir: string, ids: Random): DemoTarget {
+  // The local cloud's sink beside the emulators, which may not have run in this data folder yet.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const sink = new LocalDatabase(join(dataDir, DATABASE_FILE));
   const events = eventSink(sink);
   let bulk = db.bulkWriter();
