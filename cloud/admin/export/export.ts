@@ -59,7 +59,7 @@ export async function runExport(source: ExportSource, events: EventSource, job: 
   let last: string | null = job.after;
   let stopped = false;
   try {
-    for await (const page of exportPages(source, events, job, io.pageSize ?? PAGE_SIZE)) {
+    for await (const page of exportPages(source, events, job, io.pageSize ?? source.pageSize ?? PAGE_SIZE)) {
       await writer.write(page.rows.map((r) => r.row));
       rows += page.rows.length;
       read += page.read;

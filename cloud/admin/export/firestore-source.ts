@@ -1,14 +1,12 @@
 /**
- * The export's reads on Firestore through the Admin SDK: queries of one
- * collection ordered by document id, a page at a time with `startAfter` cursors
+ * The export's reads on Firestore through the Admin SDK: collection-group
+ * queries ordered by document path, a page at a time with `startAfter` cursors
  * (no index beyond Firestore's own is needed), and `getAll` for the members
- * that a page's records belong to. Timestamps become `Date`s. (A collection-group
- * query would need fewer queries, but the emulator answers each page of one by
- * going through the whole group, which made a 100,000-record export take minutes.)
+ * that a page's records belong to. Timestamps become `Date`s.
  */
 import { type DocumentData, FieldPath, type Firestore, type Query, Timestamp } from 'firebase-admin/firestore';
 import type { Fields } from '../../local/db';
-import type { ExportSource, Root, StoredDoc } from './source';
+import type { ExportSource, GroupPosition, Root, StoredDoc } from './source';
 
 function fromFirestore(v: unknown): unknown {
   if (v instanceof Timestamp) return v.toDate();
@@ -20,6 +18,13 @@ function fromFirestore(v: unknown): unknown {
 const fields = (d: DocumentData | undefined): Fields | null => (d === undefined ? null : (fromFirestore(d) as Fields));
 
 export class FirestoreSource implements ExportSource {
+  /**
+   * A query costs the emulator about the same whatever its limit (2.5 s for 1,000 or 5,000
+   * documents of a 100,000-document group; a query of one member's collection 0.3 s), so pages
+   * are large; 5,000 documents are a few MiB.
+   */
+  readonly pageSize = 5000;
+
   constructor(
     private readonly db: Firestore,
     readonly name: string,
@@ -32,11 +37,30 @@ export class FirestoreSource implements ExportSource {
     return snap.docs.map((d) => ({ id: d.id, parent: '', data: fields(d.data()) as Fields }));
   }
 
-  async children(root: Root, parent: string, group: string, after: string | null, limit: number): Promise<StoredDoc[]> {
-    let q: Query = this.db.collection(`${root}/${parent}/${group}`).orderBy(FieldPath.documentId()).limit(limit);
-    if (after !== null) q = q.startAfter(after);
-    const snap = await q.get();
-    return snap.docs.map((d) => ({ id: d.id, parent, data: fields(d.data()) as Fields }));
+  async group(root: Root, group: string, within: string | null, after: GroupPosition | null, limit: number): Promise<StoredDoc[]> {
+    if (within !== null) {
+      if (after && after.parent > within) return [];
+      let q: Query = this.db.collection(`${root}/${within}/${group}`).orderBy(FieldPath.documentId()).limit(limit);
+      if (after && after.parent === within) q = q.startAfter(after.id);
+      const snap = await q.get();
+      return snap.docs.map((d) => ({ id: d.id, parent: within, data: fields(d.data()) as Fields }));
+    }
+    const out: StoredDoc[] = [];
+    let from = after ? `${root}/${after.parent}/${group}/${after.id}` : null;
+    while (out.length < limit) {
+      const want = limit - out.length;
+      let q: Query = this.db.collectionGroup(group).orderBy(FieldPath.documentId()).limit(want);
+      if (from !== null) q = q.startAfter(from);
+      const snap = await q.get();
+      for (const d of snap.docs) {
+        // A collection of that name elsewhere (none is stored today) is not the kind asked for.
+        const segments = d.ref.path.split('/');
+        if (segments.length === 4 && segments[0] === root) out.push({ id: d.id, parent: segments[1], data: fields(d.data()) as Fields });
+      }
+      if (snap.size < want) break;
+      from = snap.docs[snap.size - 1].ref.path;
+    }
+    return out;
   }
 
   async getAll(paths: readonly string[]): Promise<(Fields | null)[]> {

@@ -6,7 +6,7 @@
  */
 import type { Fields } from '../../local/db';
 import { type ExportKind, type ExportRow, KINDS, adWindow, advertisementRow, memberRow, recordRow, trackingRow } from './kinds';
-import { type EventSource, type ExportSource, type GroupPosition, groupPages } from './source';
+import type { EventSource, ExportSource, GroupPosition, StoredDoc } from './source';
 
 export interface RowQuery {
   readonly kind: ExportKind;
@@ -143,7 +143,11 @@ export async function* exportPages(source: ExportSource, events: EventSource, q:
     after = { parent, id };
   }
   const within = q.kind === 'ad-tracking' ? null : q.member;
-  for await (const docs of groupPages(source, place.root, place.group, within, after, pageSize)) {
+  for (;;) {
+    const docs: StoredDoc[] = await source.group(place.root, place.group, within, after, pageSize);
+    if (docs.length === 0) return;
+    const last = docs[docs.length - 1];
+    after = { parent: last.parent, id: last.id };
     const rows = [];
     if (q.kind === 'ad-tracking') {
       await lookup.load(docs.map((d) => `advertisement/${d.parent}`));
@@ -168,5 +172,6 @@ export async function* exportPages(source: ExportSource, events: EventSource, q:
       }
     }
     yield { rows, read: docs.length };
+    if (docs.length < pageSize) return;
   }
 }

@@ -1,8 +1,8 @@
 /**
  * The export's reads on the local stack: the local cloud's SQLite file, opened
  * read-only beside the running service (SQLite's write-ahead log lets readers
- * and the writer go on together) or on its own. Pages are index lookups of
- * the documents table by (collection, id); every statement is prepared.
+ * and the writer go on together) or on its own. Pages are index range scans of
+ * the documents table in (collection, id) order; every statement is prepared.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { decodeValue } from '../../../contract/wire';
 import { DATABASE_FILE } from '../../local/data';
 import type { Fields } from '../../local/db';
-import type { EventSource, ExportSource, Root, StoredDoc, StoredEvent } from './source';
+import type { EventSource, ExportSource, GroupPosition, Root, StoredDoc, StoredEvent } from './source';
 
 const decode = (text: string): Fields => decodeValue(JSON.parse(text)) as Fields;
 
@@ -34,6 +34,13 @@ export class SqliteSource implements ExportSource {
       roots: db.prepare<[string, string, number], { id: string; data: string }>(
         'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
+      // The primary key's range scan starts at the page's first collection. The GLOB is
+      // kept from the index ("+"): as an index term it would start every scan at the root.
+      group: db.prepare<{ hi: string; pattern: string; c: string; i: string; n: number }, { collection: string; id: string; data: string }>(
+        `SELECT collection, id, data FROM documents
+          WHERE collection >= :c AND collection < :hi AND (collection > :c OR id > :i) AND +collection GLOB :pattern
+          ORDER BY collection, id LIMIT :n`,
+      ),
       within: db.prepare<[string, string, number], { id: string; data: string }>(
         'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
       ),
@@ -52,8 +59,32 @@ export class SqliteSource implements ExportSource {
     return this.q.roots.all(root, after ?? '', limit).map((r) => ({ id: r.id, parent: '', data: decode(r.data) }));
   }
 
-  async children(root: Root, parent: string, group: string, after: string | null, limit: number): Promise<StoredDoc[]> {
-    return this.q.within.all(`${root}/${parent}/${group}`, after ?? '', limit).map((r) => ({ id: r.id, parent, data: decode(r.data) }));
+  async group(root: Root, group: string, within: string | null, after: GroupPosition | null, limit: number): Promise<StoredDoc[]> {
+    const collectionOf = (parent: string): string => `${root}/${parent}/${group}`;
+    if (within !== null) {
+      if (after && after.parent > within) return [];
+      const from = after && after.parent === within ? after.id : '';
+      return this.q.within.all(collectionOf(within), from, limit).map((r) => ({ id: r.id, parent: within, data: decode(r.data) }));
+    }
+    const out: StoredDoc[] = [];
+    const prefix = `${root}/`;
+    const suffix = `/${group}`;
+    let c = after ? collectionOf(after.parent) : prefix;
+    let i = after ? after.id : '';
+    // A collection deeper than one level (none is stored today) matches the pattern too: it is skipped here.
+    while (out.length < limit) {
+      const want = limit - out.length;
+      const rows = this.q.group.all({ hi: rangeEnd(root), pattern: `${root}/*/${group}`, c, i, n: want });
+      for (const r of rows) {
+        const parent = r.collection.slice(prefix.length, r.collection.length - suffix.length);
+        if (!parent.includes('/')) out.push({ id: r.id, parent, data: decode(r.data) });
+      }
+      if (rows.length < want) break;
+      const last = rows[rows.length - 1];
+      c = last.collection;
+      i = last.id;
+    }
+    return out;
   }
 
   async getAll(paths: readonly string[]): Promise<(Fields | null)[]> {
