@@ -8,6 +8,7 @@
  */
 import { type DataBackend, openBackend } from './backend';
 import { runDemo } from './demo/demo';
+import { callService, runningService } from './local-service';
 import { EXPORT_KINDS, isExportKind } from './export/kinds';
 import { REPORT_NAMES } from './usage';
 import { type ExportJob, outputProblem, runExport } from './export/export';
@@ -54,17 +55,21 @@ function exportJob(args: readonly string[]): ExportJob & { email: string | null 
   return job;
 }
 
-/** Ctrl-C (or SIGTERM) asks the running export to stop after its page; a second one ends the process. */
+/**
+ * Ctrl-C (or SIGTERM) asks the running export to stop after its page; another one a
+ * second later ends the process. (One Ctrl-C can arrive twice: the terminal signals
+ * the whole process group, and the tsx and npm processes above pass it on as well.)
+ */
 function stopOnSignal(): { requested: () => boolean; release: () => void } {
-  let asked = false;
+  let askedAt: number | null = null;
   const onSignal = (): void => {
-    if (asked) process.exit(130);
-    asked = true;
+    if (askedAt !== null && Date.now() - askedAt > 1000) process.exit(130);
+    askedAt ??= Date.now();
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   return {
-    requested: () => asked,
+    requested: () => askedAt !== null,
     release: () => {
       process.off('SIGINT', onSignal);
       process.off('SIGTERM', onSignal);
@@ -134,7 +139,11 @@ async function demoCommand(args: readonly string[]): Promise<number> {
   const seed = wholeNumber(o.values.get('seed'), '--seed', 0, 2 ** 31 - 1) ?? 1;
   const backend = await openBackend();
   try {
-    const summary = await runDemo(backend, { members, days, seed, now: new Date() }, { showProgress: process.stderr.isTTY === true });
+    const service = backend.firestore ? null : runningService(backend.dataDir);
+    if (service && process.stderr.isTTY) process.stderr.write('writing the demo panel through the running local cloud…\n');
+    const summary = service
+      ? await callService(service, { command: 'demo-data', members, days, seed })
+      : await runDemo(backend, { members, days, seed, now: new Date() }, { showProgress: process.stderr.isTTY === true });
     process.stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
     return 0;
   } finally {

@@ -3,15 +3,19 @@
  * the panel keeps the app's rules (the rating cooldown, the weekly skips, one
  * member per partner ID, the domain rule); it is refused where it must not go.
  */
-import { writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { domainOf } from '../../../contract/domain-rule';
 import { weekStart } from '../../logic/weekly';
 import { DATABASE_FILE } from '../../local/data';
 import { RUNNING_FILE } from '../../local/data-dir';
 import { LocalDatabase } from '../../local/db';
-import { removeDir, tempDir } from '../../testing/helpers';
+import type { LocalCloud } from '../../local/cloud';
+import { REPO_ROOT } from '../../local/settings';
+import { removeDir, tempDir, useCloud } from '../../testing/helpers';
 import { exported, localBackendOver } from '../../testing/panel-data';
 import { openBackend } from '../backend';
 import { EXPORT_KINDS, type ExportKind } from '../export/kinds';
@@ -121,13 +125,36 @@ describe('demo-data refuses', () => {
     }
   });
 
-  it('the data folder of a running local cloud', async () => {
+  it('on the data folder of a running local cloud, when called there directly', async () => {
     writeFileSync(join(dirs[1], RUNNING_FILE), JSON.stringify({ url: 'http://127.0.0.1:1', port: 1, pid: process.pid }));
     const backend = await openBackend({ QUILLET_DATA_DIR: dirs[1], QUILLET_BACKEND: 'local' });
     try {
-      await expect(runDemo(backend, { members: 1, days: 1, seed: 1, now: NOW }, { showProgress: false })).rejects.toThrow(/stop the local cloud first/);
+      await expect(runDemo(backend, { members: 1, days: 1, seed: 1, now: NOW }, { showProgress: false })).rejects.toThrow(/the local cloud is running/);
     } finally {
       await backend.close();
+      rmSync(join(dirs[1], RUNNING_FILE));
+    }
+  });
+});
+
+describe('demo-data while the local cloud runs', () => {
+  let cloud: LocalCloud;
+  let dir: string;
+  useCloud((started) => ({ cloud, dir } = started));
+
+  it('is written inside the service, whose listeners see it', async () => {
+    const seen: number[] = [];
+    const stop = cloud.data.docs.watchCollection('advertisement', (rows) => seen.push(rows().length));
+    try {
+      const r = await promisify(execFile)(join(REPO_ROOT, 'node_modules/.bin/tsx'), [join(REPO_ROOT, 'cloud/local/admin.ts'), 'demo-data', '--members', '2', '--days', '2', '--seed', '9'], {
+        env: { ...process.env, QUILLET_DATA_DIR: dir, QUILLET_BACKEND: 'local' },
+      });
+      expect(JSON.parse(r.stdout)).toMatchObject({ members: 2, seed: 9 });
+      expect(cloud.data.docs.rows('users')).toHaveLength(2);
+      // The seeded advertisement and the panel's three.
+      await vi.waitFor(() => expect(seen.at(-1)).toBe(4));
+    } finally {
+      stop();
     }
   });
 });

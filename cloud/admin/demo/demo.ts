@@ -3,19 +3,19 @@
  * backend — partner IDs as `partner add` makes them, members created and bound
  * by the member and partner logic the callables use, ratings through the rating
  * callable — and the records the app writes itself (history, sessions,
- * advertisement views, analytics calls) in batches. Refused on a real project
- * and, on the local stack, while the local cloud runs (it writes the data folder).
+ * advertisement views, analytics calls) in batches. Refused on a real project.
+ * While the local cloud runs, it runs inside the service (its admin API), whose
+ * listeners then see the panel as it is written.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { ADVERTISEMENTS, CONFIG_GLOBAL, prefsPath } from '../../../contract/paths';
 import { CALLABLES } from '../../logic/callables';
 import type { CallContext } from '../../logic/context';
 import { createMember } from '../../logic/members';
 import { PARTNERS } from '../../logic/paths';
-import { isAlive, RUNNING_FILE } from '../../local/data-dir';
 import type { DataBackend } from '../backend';
-import { Refused } from '../options';
+import type { CloudData } from '../../local/data';
+import { runningService } from '../local-service';
+import { Refused, fail, wholeNumber } from '../options';
 import { progressBar } from '../progress';
 import { type OpenAd, type PanelConfig, memberLife } from './panel';
 import { Random } from './random';
@@ -48,16 +48,6 @@ export interface DemoSummary {
   events: number;
 }
 
-function localCloudRunning(dataDir: string): boolean {
-  const file = join(dataDir, RUNNING_FILE);
-  if (!existsSync(file)) return false;
-  try {
-    return isAlive((JSON.parse(readFileSync(file, 'utf8')) as { pid: number }).pid);
-  } catch {
-    return false;
-  }
-}
-
 /** The panel's own advertisements: one over its first half, one from its middle on, one of its last two days. */
 function demoAds(r: Random, from: Date, until: Date): { path: string; data: Record<string, unknown> }[] {
   const mid = new Date((from.getTime() + until.getTime()) / 2);
@@ -72,10 +62,23 @@ function demoAds(r: Random, from: Date, until: Date): { path: string; data: Reco
   ];
 }
 
+/**
+ * The demo panel written inside the running local cloud (its admin API), through its own
+ * store, so that the app's live listeners see it; between members the service serves others.
+ */
+export async function runDemoInService(data: CloudData, o: DemoOptions): Promise<DemoSummary> {
+  const target = localTarget(data.dataDir, Random.of(o.seed, -3), data);
+  try {
+    return await fill(target, o, { showProgress: false, yieldEach: true });
+  } finally {
+    await target.close();
+  }
+}
+
 export async function runDemo(backend: DataBackend, o: DemoOptions, io: { showProgress: boolean }): Promise<DemoSummary> {
   if (!backend.emulated) throw new Refused(`demo-data makes up members: it writes to the local stack and the emulators only, not to ${backend.where}`);
-  if (!backend.firestore && localCloudRunning(backend.dataDir)) {
-    throw new Refused('demo-data writes the data folder directly: stop the local cloud first (npm start), then start it again');
+  if (!backend.firestore && runningService(backend.dataDir)) {
+    throw new Refused('the local cloud is running: its admin API writes the demo panel (demo-data through npm run admin does so)');
   }
   const ids = Random.of(o.seed, -3);
   const target: DemoTarget = backend.firestore ? firestoreTarget(backend.firestore, backend.dataDir, ids) : localTarget(backend.dataDir, ids);
@@ -86,7 +89,7 @@ export async function runDemo(backend: DataBackend, o: DemoOptions, io: { showPr
   }
 }
 
-async function fill(target: DemoTarget, o: DemoOptions, io: { showProgress: boolean }): Promise<DemoSummary> {
+async function fill(target: DemoTarget, o: DemoOptions, io: { showProgress: boolean; yieldEach?: boolean }): Promise<DemoSummary> {
   const until = new Date(Math.floor(o.now.getTime() / DAY) * DAY);
   const from = new Date(until.getTime() - o.days * DAY);
   const r = Random.of(o.seed, -2);
@@ -161,8 +164,16 @@ async function fill(target: DemoTarget, o: DemoOptions, io: { showProgress: bool
     s.skips += life.skips;
     s.events += life.events.length;
     progress.update(i + 1, s.browse);
+    if (io.yieldEach) await new Promise((ok) => setImmediate(ok));
   }
   await target.flush();
   progress.end();
   return s;
+}
+
+/** The demo options of an admin API request, checked as the command line checks them. */
+export function demoRequest(body: Record<string, unknown>, now: Date): DemoOptions {
+  const n = (k: string, min: number, max: number): number =>
+    typeof body[k] === 'number' ? (wholeNumber(String(body[k]), `--${k}`, min, max) as number) : fail(`--${k} is needed`);
+  return { members: n('members', 1, 1_000_000), days: n('days', 1, 3650), seed: n('seed', 0, 2 ** 31 - 1), now };
 }

@@ -70,8 +70,9 @@ function eventSink(db: LocalDatabase): (events: readonly DemoEvent[]) => void {
     });
 }
 
-export function localTarget(dataDir: string, ids: Random): DemoTarget {
-  const data = new CloudData(dataDir, cloudSettings().webUrl, () => new Date());
+/** The local cloud's data: a folder opened here, or (`data`) the running service's own, whose listeners then see each batch. */
+export function localTarget(dataDir: string, ids: Random, running?: CloudData): DemoTarget {
+  const data = running ?? new CloudData(dataDir, cloudSettings().webUrl, () => new Date());
   let held: { path: string; data: Fields }[] = [];
   const events = eventSink(data.db);
   const writer = {
@@ -93,7 +94,7 @@ export function localTarget(dataDir: string, ids: Random): DemoTarget {
     events: async (e) => events(e),
     close: async () => {
       await writer.flush();
-      data.close();
+      if (!running) data.close();
     },
   };
 }

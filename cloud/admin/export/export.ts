@@ -65,6 +65,9 @@ export async function runExport(source: ExportSource, events: EventSource, job: 
       read += page.read;
       if (page.rows.length) last = page.rows[page.rows.length - 1].cursor;
       progress.update(read, rows);
+      // A turn of the event loop between pages lets a signal through at once (tsx, which runs
+      // the command, ends it hard when it does not hear within 30 ms that the signal came).
+      await new Promise((ok) => setImmediate(ok));
       if (io.stopRequested()) {
         stopped = true;
         break;
