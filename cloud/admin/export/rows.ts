@@ -5,7 +5,8 @@
  * `--live`. Each row comes with its cursor, which names it for a resumed export.
  */
 import type { Fields } from '../../local/db';
-import { type ExportKind, type ExportRow, KINDS, adWindow, advertisementRow, memberRow, recordRow, trackingRow } from './kinds';
+import { type ExportKind, type ExportRow, KINDS } from './kinds';
+import { adWindow, advertisementRow, memberRow, recordRow, trackingRow } from './row-builders';
 import type { EventSource, ExportSource, GroupPosition, StoredDoc } from './source';
 
 export interface RowQuery {
