@@ -14,6 +14,8 @@ import { createMember } from '../../logic/members';
 import { PARTNERS } from '../../logic/paths';
 import type { DataBackend } from '../backend';
 import type { CloudData } from '../../local/data';
+import { AD_PAGE } from '../../local/seeds';
+import { cloudSettings } from '../../local/settings';
 import { runningService } from '../local-service';
 import { Refused, fail, wholeNumber } from '../options';
 import { progressBar } from '../progress';
@@ -48,12 +50,16 @@ export interface DemoSummary {
   events: number;
 }
 
-/** The panel's own advertisements: one over its first half, one from its middle on, one of its last two days. */
+/**
+ * The panel's own advertisements: one over its first half, one from its middle on, one of its
+ * last two days. Their pages are the local web site's advertisement page, which "View Ad" can open.
+ */
 function demoAds(r: Random, from: Date, until: Date): { path: string; data: Record<string, unknown> }[] {
   const mid = new Date((from.getTime() + until.getTime()) / 2);
+  const page = `${cloudSettings().webUrl}${AD_PAGE}`;
   const ad = (name: string, description: string, start: Date, end: Date) => ({
     path: `${ADVERTISEMENTS}/demo-${r.id(8)}`,
-    data: { name, description, url: `https://${name.toLowerCase().replace(/\s+/g, '-')}.example/offer`, start_time: start, end_time: end },
+    data: { name, description, url: `${page}?${name.toLowerCase().replace(/\s+/g, '-')}`, start_time: start, end_time: end },
   });
   return [
     ad('Spring Sale', 'Half price on everything until the summer.', from, mid),
