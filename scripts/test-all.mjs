@@ -68,9 +68,10 @@ const suites = {
   },
   phone: () => {
     // The committed Android and iOS projects must be what cap sync makes of package.json
-    // and capacitor.config.ts: a plugin added without a sync fails here.
-    const r = run(['node', 'scripts/phone-sync.mjs', '--check']);
-    return { passed: Number(r === 0), failed: Number(r !== 0) };
+    // and capacitor.config.ts (a plugin added without a sync fails here), and their icons
+    // and splash screens what @capacitor/assets makes of resources/.
+    const checks = [run(['node', 'scripts/phone-sync.mjs', '--check']), run(['node', 'scripts/phone-assets.mjs', '--check'])];
+    return { passed: checks.filter((c) => c === 0).length, failed: checks.filter((c) => c !== 0).length };
   },
   e2e: () => browserTests('local'),
   'e2e-firebase': () => browserTests('firebase'),

@@ -105,6 +105,10 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
   });
   const adminToken = ensureAdminToken(options.dataDir);
   const origins = new OriginRule(options.allowedOrigins ?? appOrigins(LOCAL_DEFAULTS.appPort));
+  // The operator's `member delete` reaches the accounts through the same Auth emulator.
+  const accounts = documents
+    ? { store: data.logic, accountByEmail: (email: string) => identity.accountByEmail(email), removeAccount: (uid: string) => identity.removeAccount(uid) }
+    : undefined;
 
   const stopWeekly = documents ? await startWeeklyReset(data, clock) : () => undefined;
   const stopPruning = repeat(clock, 60_000, () => data.db.pruneApplied(now().getTime() - KEYS_KEPT_MS));
@@ -174,7 +178,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
         return sendJson(res, 200, { result: await demo.runDemoInService(data, demo.demoRequest(body, now())) });
       }
       const request = checked(body as AdminRequest);
-      sendJson(res, 200, { result: await runCommand(localAdminData(data), request, now()) });
+      sendJson(res, 200, { result: await runCommand(localAdminData(data, accounts), request, now()) });
     } catch (e) {
       if (e instanceof AdminError || e instanceof CommandError || e instanceof SyntaxError || e instanceof BodyTooLarge || e instanceof StoreError) {
         return sendJson(res, 400, { error: e instanceof BodyTooLarge ? 'Request too large' : e.message });

@@ -53,8 +53,18 @@ class SeededLogic implements LogicStore {
     return path;
   }
 
+  async listPaths(collection: string, options: { equals?: Data; limit: number }): Promise<string[]> {
+    await this.target.flush();
+    return this.base.listPaths(collection, options);
+  }
+
   updateEach(paths: readonly string[], fields: Data): Promise<void> {
     return this.base.updateEach(paths, fields);
+  }
+
+  async deleteEach(paths: readonly string[]): Promise<void> {
+    await this.target.flush();
+    return this.base.deleteEach(paths);
   }
 
   async transaction<T>(work: (tx: LogicTransaction) => Promise<T>): Promise<T> {
