@@ -2,7 +2,8 @@
  * A small panel whose exports and reports are worked out by hand: two members
  * (Bob without a partner ID), a record the member deleted, a visit that never
  * ended, a visit whose duration was stored as text, a viewer of an
- * advertisement who is no member any more, and an advertisement nobody viewed.
+ * advertisement who is no member any more, a view whose member's account was
+ * deleted, and an advertisement nobody viewed.
  * The same documents go into the local cloud and into Firestore.
  */
 import type { Fields } from '../local/db';
@@ -65,6 +66,8 @@ export const FIXTURE_DOCS: { path: string; data: Fields }[] = [
   { path: 'advertisement/ad-a/tracking/t1', data: { user_id: ANN, time_spent: 4000 } },
   { path: 'advertisement/ad-a/tracking/t2', data: { user_id: BOB, time_spent: 6000 } },
   { path: 'advertisement/ad-a/tracking/t3', data: { user_id: CARL, time_spent: 11_000 } },
+  // The view of a member whose account was deleted: it no longer names them.
+  { path: 'advertisement/ad-a/tracking/t4', data: { user_id: null, time_spent: 9000 } },
   { path: 'advertisement/ad-b', data: { name: 'Beta', description: 'B', url: 'https://beta.example/', start_time: t('2026-01-01T00:00:00.000Z'), end_time: t('2026-03-01T00:00:00.000Z') } },
 ];
 
@@ -95,6 +98,7 @@ export const TRACKING_ROWS = [
   { ad_id: 'ad-a', id: 't1', uid: ANN, partner_id: 'QB-1', time_spent_ms: 4000, malformed: null },
   { ad_id: 'ad-a', id: 't2', uid: BOB, partner_id: null, time_spent_ms: 6000, malformed: null },
   { ad_id: 'ad-a', id: 't3', uid: CARL, partner_id: null, time_spent_ms: 11_000, malformed: null },
+  { ad_id: 'ad-a', id: 't4', uid: null, partner_id: null, time_spent_ms: 9000, malformed: null },
 ];
 
 export const EVENT_ROWS = [
@@ -121,6 +125,6 @@ export const REPORTS = {
   ],
   ads: [
     { ad_id: 'ad-b', name: 'Beta', start_time: '2026-01-01T00:00:00.000Z', end_time: '2026-03-01T00:00:00.000Z', views: 0, members: 0, average_ms: null, median_ms: null },
-    { ad_id: 'ad-a', name: 'Alpha', start_time: '2026-01-01T00:00:00.000Z', end_time: '2026-02-01T00:00:00.000Z', views: 3, members: 3, average_ms: 7000, median_ms: 6000 },
+    { ad_id: 'ad-a', name: 'Alpha', start_time: '2026-01-01T00:00:00.000Z', end_time: '2026-02-01T00:00:00.000Z', views: 4, members: 3, average_ms: 7500, median_ms: 7500 },
   ],
 };

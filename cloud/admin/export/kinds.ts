@@ -162,7 +162,7 @@ export const KINDS: Readonly<Record<ExportKind, KindSpec>> = {
     columns: [
       { name: 'ad_id', type: 'STRING', description: "the advertisement's id" },
       id,
-      { name: 'uid', type: 'STRING', description: "the viewing member's user id (user_id)" },
+      { name: 'uid', type: 'STRING', description: "the viewing member's user id (user_id); null once that member's account was deleted" },
       partner,
       { name: 'time_spent_ms', type: 'INT64', description: "time on the advertisement's page, in milliseconds" },
       malformed,

@@ -145,7 +145,8 @@ export function memberRow(memberId: string, data: Fields): ExportRow {
 
 export function trackingRow(adId: string, recordId: string, partnerOf: (uid: string) => string | null, data: Fields): ExportRow {
   const r = new CellReader(data);
-  const viewer = r.text('user_id', false);
+  // null once the member's account was deleted: the view stays, no longer naming the member.
+  const viewer = r.text('user_id');
   const row = { ad_id: adId, id: recordId, uid: viewer, partner_id: viewer === null ? null : partnerOf(viewer), time_spent_ms: r.whole('time_spent', false) };
   return { ...row, malformed: r.note };
 }
