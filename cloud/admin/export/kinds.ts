@@ -199,7 +199,7 @@ export const KINDS: Readonly<Record<ExportKind, KindSpec>> = {
       { name: 'time', type: 'TIMESTAMP', description: 'when the app made the call' },
       { name: 'uid', type: 'STRING', description: "the signed-in member's user id; null when anonymous" },
       partner,
-      { name: 'kind', type: 'STRING', description: 'event, user-id or user-properties' },
+      { name: 'kind', type: 'STRING', description: 'the call: event, userId, userProperties, userProperty, enable or reset' },
       { name: 'name', type: 'STRING', description: "the event's name" },
       { name: 'params', type: 'STRING', description: 'its parameters as JSON text' },
     ],
