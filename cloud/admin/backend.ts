@@ -75,8 +75,9 @@ export async function openBackend(env: NodeJS.ProcessEnv = process.env): Promise
   const db = getFirestore(app);
   const where = target.emulated ? `the Firestore emulator (${target.project})` : `the Firebase project ${target.project}`;
   const events: EventSource = target.emulated ? new SqliteEvents(s.dataDir) : new NoEvents();
+  const source = new FirestoreSource(db, where, { deadlineMs: 60_000, emulatorHost: target.emulated ? env['FIRESTORE_EMULATOR_HOST'] : undefined });
   return {
-    source: new FirestoreSource(db, where),
+    source,
     events,
     emulated: target.emulated,
     dataDir: s.dataDir,
@@ -84,7 +85,9 @@ export async function openBackend(env: NodeJS.ProcessEnv = process.env): Promise
     where,
     close: async () => {
       await events.close();
-      await deleteApp(app);
+      // After a Firestore that was away the SDK may still be retrying, and its shutdown would wait for that.
+      if (source.unreachable) void deleteApp(app).catch(() => undefined);
+      else await deleteApp(app);
     },
   };
 }

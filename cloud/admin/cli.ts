@@ -6,6 +6,7 @@
  * before anything is written. Ctrl-C during an export finishes the output with
  * the rows so far and names the cursor to resume from.
  */
+import { FirestoreAway } from '../functions/firestore-reach';
 import { type DataBackend, openBackend } from './backend';
 import { runDemo } from './demo/demo';
 import { callService, runningService } from './local-service';
@@ -172,6 +173,10 @@ export async function runDataCommand(argv: readonly string[]): Promise<number> {
     }
     // The reader of a pipe went away (`| head`): what it wanted, it has.
     if ((e as NodeJS.ErrnoException).code === 'EPIPE') return 0;
+    if (e instanceof FirestoreAway) {
+      process.stderr.write(`admin: ${e.message}${e.refused ? ' (is QUILLET_BACKEND=firebase npm start running?)' : ''}\n`);
+      return 1;
+    }
     if (e instanceof Refused) {
       process.stderr.write(`admin: ${e.message}\n`);
       return 1;

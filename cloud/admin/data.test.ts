@@ -157,6 +157,14 @@ describe('the command line', () => {
     expect(existsSync(out)).toBe(false);
   });
 
+  it('says in one line that the Firestore emulator is not there, at once', async () => {
+    const r = await run(join(REPO_ROOT, 'node_modules/.bin/tsx'), [join(REPO_ROOT, 'cloud/local/admin.ts'), 'export', 'members'], {
+      // Port 9 (discard) has no emulator behind it.
+      env: { ...process.env, QUILLET_DATA_DIR: dir, QUILLET_BACKEND: 'firebase', QUILLET_FIRESTORE_PORT: '9', FIRESTORE_EMULATOR_HOST: '' },
+    }).catch((e: { code: number; stdout: string; stderr: string }) => e);
+    expect(r).toMatchObject({ code: 1, stdout: '', stderr: 'admin: the Firestore emulator at 127.0.0.1:9 does not answer (is QUILLET_BACKEND=firebase npm start running?)\n' });
+  });
+
   it('prints all of a long output on a pipe', async () => {
     const folder = tempDir();
     try {

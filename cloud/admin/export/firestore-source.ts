@@ -5,6 +5,7 @@
  * that a page's records belong to. Timestamps become `Date`s.
  */
 import { type DocumentData, FieldPath, type Firestore, type Query, Timestamp } from 'firebase-admin/firestore';
+import { FirestoreAway, type Reach, withinReach } from '../../functions/firestore-reach';
 import type { Fields } from '../../local/db';
 import type { ExportSource, GroupPosition, Root, StoredDoc } from './source';
 
@@ -28,12 +29,26 @@ export class FirestoreSource implements ExportSource {
   constructor(
     private readonly db: Firestore,
     readonly name: string,
+    /** How long one page may take; on the emulator a refused connection fails at once (FirestoreAway). */
+    private readonly reach: Reach = { deadlineMs: 60_000 },
   ) {}
+
+  /** True once a read found Firestore away (the SDK may then still be retrying in the background). */
+  unreachable = false;
+
+  private async get<T>(query: () => Promise<T>): Promise<T> {
+    try {
+      return await withinReach(this.reach, query);
+    } catch (e) {
+      if (e instanceof FirestoreAway) this.unreachable = true;
+      throw e;
+    }
+  }
 
   async roots(root: Root, after: string | null, limit: number): Promise<StoredDoc[]> {
     let q: Query = this.db.collection(root).orderBy(FieldPath.documentId()).limit(limit);
     if (after !== null) q = q.startAfter(after);
-    const snap = await q.get();
+    const snap = await this.get(() => q.get());
     return snap.docs.map((d) => ({ id: d.id, parent: '', data: fields(d.data()) as Fields }));
   }
 
@@ -42,7 +57,7 @@ export class FirestoreSource implements ExportSource {
       if (after && after.parent > within) return [];
       let q: Query = this.db.collection(`${root}/${within}/${group}`).orderBy(FieldPath.documentId()).limit(limit);
       if (after && after.parent === within) q = q.startAfter(after.id);
-      const snap = await q.get();
+      const snap = await this.get(() => q.get());
       return snap.docs.map((d) => ({ id: d.id, parent: within, data: fields(d.data()) as Fields }));
     }
     const out: StoredDoc[] = [];
@@ -51,7 +66,7 @@ export class FirestoreSource implements ExportSource {
       const want = limit - out.length;
       let q: Query = this.db.collectionGroup(group).orderBy(FieldPath.documentId()).limit(want);
       if (from !== null) q = q.startAfter(from);
-      const snap = await q.get();
+      const snap = await this.get(() => q.get());
       for (const d of snap.docs) {
         // A collection of that name elsewhere (none is stored today) is not the kind asked for.
         const segments = d.ref.path.split('/');
@@ -65,14 +80,14 @@ export class FirestoreSource implements ExportSource {
 
   async getAll(paths: readonly string[]): Promise<(Fields | null)[]> {
     if (paths.length === 0) return [];
-    const snaps = await this.db.getAll(...paths.map((p) => this.db.doc(p)));
+    const snaps = await this.get(() => this.db.getAll(...paths.map((p) => this.db.doc(p))));
     return snaps.map((s) => (s.exists ? fields(s.data()) : null));
   }
 
   async count(root: Root, group: string | null): Promise<number | null> {
     try {
       const q = group === null ? this.db.collection(root) : this.db.collectionGroup(group);
-      return (await q.count().get()).data().count;
+      return (await this.get(() => q.count().get())).data().count;
     } catch {
       return null;
     }
@@ -81,7 +96,7 @@ export class FirestoreSource implements ExportSource {
   async memberByEmail(email: string): Promise<string | null> {
     const wanted = email.trim();
     for (const e of new Set([wanted, wanted.toLowerCase()])) {
-      const snap = await this.db.collection('users').where('email', '==', e).limit(1).get();
+      const snap = await this.get(() => this.db.collection('users').where('email', '==', e).limit(1).get());
       if (!snap.empty) return snap.docs[0].id;
     }
     return null;
