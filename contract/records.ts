@@ -115,6 +115,9 @@ export interface AdTrackingRecord {
   time_spent: number;
 }
 
+/** The longest comment a rating may carry, in UTF-16 code units (JavaScript's string length). */
+export const MAX_SURVEY_COMMENT = 2000;
+
 /** Data of `tryAddSiteSurvey`; the key order is part of the wire format. */
 export interface SiteSurveyPayload {
   rating: number;

@@ -92,9 +92,8 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-// On a pipe, standard output is written after the call returns: exit once it is all out
-// (process.exit at once cut a long output at 64 KiB).
 main(process.argv.slice(2)).then(
+  // Exit once stdout has taken everything: to a pipe it is written later, and an exit before would cut it short.
   (code) => process.stdout.write('', () => process.exit(code)),
   (e) => {
     console.error('admin:', e);

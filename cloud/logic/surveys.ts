@@ -6,11 +6,12 @@
  * the end not before the start, and the duration is the end minus the start.
  */
 import { siteSurveysPath } from '../../contract/paths';
+import { MAX_SURVEY_COMMENT } from '../../contract/records';
 import { isStorableMs, isWholeNumber } from '../../contract/values';
 import { type CallContext, dataMap, requireMember } from './context';
 import { CallableError } from './errors';
 
-export const MAX_COMMENT = 2000;
+export const MAX_COMMENT = MAX_SURVEY_COMMENT;
 export const MAX_DOMAIN = 253;
 export const MAX_URL = 8192;
 

@@ -12,7 +12,7 @@ import type { EventSource, ExportSource } from '../admin/export/source';
 import { SqliteEvents, SqliteSource, openDatabase } from '../admin/export/sqlite-source';
 import { jsonLine } from '../admin/export/writers';
 import { DATABASE_FILE } from '../local/data';
-import { LocalDatabase } from '../local/db';
+import { LocalDatabase, encode } from '../local/db';
 import { Documents } from '../local/documents';
 import { FIXTURE_DOCS, FIXTURE_EVENTS } from './panel-fixture';
 
@@ -24,7 +24,7 @@ export function fixtureFolder(dir: string, documents = true): void {
     db.setMeta('seeded', 'the fixture panel');
     if (documents) new Documents(db).write(FIXTURE_DOCS);
     db.transaction(() => {
-      for (const e of FIXTURE_EVENTS) db.addEvent({ ...e, received: e.time });
+      for (const { params, ...e } of FIXTURE_EVENTS) db.addEvent({ ...e, received: e.time }, encode(params));
     });
   } finally {
     db.close();

@@ -128,6 +128,23 @@ describe('AdService', () => {
     expect((await service.getAdvertisement())?.uid).toBe('a2');
   });
 
+  it('an advertisement viewed while a run reads its tracking records is not offered by that run', async () => {
+    ad('a1', minutes(-1), minutes(20));
+    ad('a2', minutes(-1), minutes(10));
+    const store = t.firebase.firestore;
+    const read = store.readQuery.bind(store);
+    let answer!: () => void;
+    vi.spyOn(store, 'readQuery').mockImplementation(async (q) => {
+      if (q.collection === 'advertisement/a1/tracking') await new Promise<void>((r) => (answer = r));
+      return read(q) as never;
+    });
+    const offer = service.getAdvertisement();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    service.openUrl('a1', 'https://ads.example/a1');
+    answer();
+    expect((await offer)?.uid).toBe('a2');
+  });
+
   it('an advertisement whose tracking record could not be written may be offered again', async () => {
     ad('a1', minutes(-1), minutes(20));
     t.firebase.firestore.failure = (op) => (op === 'add' ? new StoreError('unavailable', 'down') : null);

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { injectToasts } from '../ui/overlays';
-import { readQueryOnce } from '../backend/document-store';
 import { ADVERTISEMENTS, adTrackingPath } from '../../contract/paths';
 import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../../contract/records';
 import { elapsedMs } from '../../contract/values';
@@ -75,7 +74,8 @@ export class AdService {
     for (const ad of await this.getOpenAdverts()) {
       if (this.viewed.has(ad.uid)) continue;
       const records = await this.getAdvertisementTrackingExists(ad);
-      if (records.length === 0) return ad;
+      // "View Ad" may have been pressed for it while its records were being read.
+      if (records.length === 0 && !this.viewed.has(ad.uid)) return ad;
     }
     return null;
   }
@@ -83,7 +83,7 @@ export class AdService {
   /** Advertisements open now (started, not yet ended), the one ending last first. */
   async getOpenAdverts(): Promise<Advertisement[]> {
     const now = this.clock.getNowUtc();
-    const result = await readQueryOnce<AdvertisementDoc>(this.firebase.firestore, {
+    const result = await this.firebase.firestore.readQuery<AdvertisementDoc>({
       collection: ADVERTISEMENTS,
       where: [{ field: 'end_time', op: '>', value: now }],
       orderBy: { field: 'end_time', direction: 'desc' },
@@ -95,7 +95,7 @@ export class AdService {
 
   /** This member's tracking records of the advertisement. */
   async getAdvertisementTrackingExists(ad: Advertisement): Promise<AdTrackingRecord[]> {
-    const result = await readQueryOnce<AdTrackingRecord>(this.firebase.firestore, {
+    const result = await this.firebase.firestore.readQuery<AdTrackingRecord>({
       collection: adTrackingPath(ad.uid),
       where: [{ field: 'user_id', op: '==', value: this.userId }],
     });

@@ -11,7 +11,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { FirestoreLogicStore } from '../../functions/firestore-logic-store';
 import type { Data, LogicStore, LogicTransaction, StoredRecord } from '../../logic/store';
 import { CloudData, DATABASE_FILE } from '../../local/data';
-import { type Fields, LocalDatabase } from '../../local/db';
+import { type Fields, LocalDatabase, encode } from '../../local/db';
 import { cloudSettings } from '../../local/settings';
 import type { DemoEvent } from './panel';
 import type { Random } from './random';
@@ -76,7 +76,7 @@ class SeededLogic implements LogicStore {
 function eventSink(db: LocalDatabase): (events: readonly DemoEvent[]) => void {
   return (events) =>
     db.transaction(() => {
-      for (const e of events) db.addEvent({ time: e.time, received: e.time, uid: e.uid, kind: e.kind, name: e.name, params: e.params });
+      for (const e of events) db.addEvent({ time: e.time, received: e.time, uid: e.uid, kind: e.kind, name: e.name }, encode(e.params));
     });
 }
 
