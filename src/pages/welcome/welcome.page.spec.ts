@@ -19,6 +19,8 @@ describe('WelcomePage', () => {
       t.firebase.firestore.seed('prefs/u1', { welcomed, weeklyQueryCount: 3 });
       t.firebase.signIn('u1');
       await settle();
+      // The service fetches the slides' code before it opens them: wait for its modal, however long that takes.
+      if (!welcomed) await vi.waitFor(() => expect(t.overlays.of('modal')[0]?.presented).toBe(true));
     }
     let modal = t.overlays.of('modal')[0];
     if (!modal) {
