@@ -25,10 +25,10 @@ export default defineConfig({
       // How the screens look and work with the keyboard does not depend on the
       // backend: those checks run against the local one only. So does the app's
       // reconnection to a restarted local cloud, which only the local backend's
-      // documents go through.
+      // documents go through; a restarted Firestore emulator is the firebase backend's alone.
       testIgnore: [
         '**/screens.spec.ts',
-        ...(backend === 'firebase' ? ['**/accessibility*.spec.ts', '**/keyboard.spec.ts', '**/cloud-restart.spec.ts'] : []),
+        ...(backend === 'firebase' ? ['**/accessibility*.spec.ts', '**/keyboard.spec.ts', '**/cloud-restart.spec.ts'] : ['**/firestore-restart.spec.ts']),
       ],
     },
     // The screenshot comparison: each screen in each look against its baseline in

@@ -26,7 +26,7 @@ import { type RequestHandler, BodyTooLarge, bearer, readBody, sendJson, sendText
 import { Identity } from './identity';
 import { OriginRule, appOrigins } from './origins';
 import { sitePage } from './site';
-import { type Policy, refusal } from './policy';
+import { type Policy, appPolicy } from './policy';
 import { DEFAULT_LISTENERS_PER_CONNECTION, StoreConnection } from './store-socket';
 
 export { ADMIN_TOKEN_FILE, RUNNING_FILE, ensureAdminToken, isAlive } from './data-dir';
@@ -119,7 +119,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     identity,
     analytics,
     now,
-    policy: documents ? (options.policy ?? refusal) : (): string => DOCUMENTS_OFF,
+    policy: documents ? (options.policy ?? appPolicy({ exists: (path) => data.docs.read(path) !== null })) : (): string => DOCUMENTS_OFF,
     listenersPerConnection: options.listenersPerConnection ?? DEFAULT_LISTENERS_PER_CONNECTION,
   };
   server.on('upgrade', (req, socket, head) => {

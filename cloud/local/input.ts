@@ -1,11 +1,13 @@
 /**
  * Checks of what a client sends, before anything is read or written: the
  * nesting of a message, paths with the right number of whole segments, storable
- * field values, query shapes, request keys and analytics calls. Each failure is
- * a StoreError "invalid-argument" with a message that says what was wrong.
+ * field values (times within Firestore's years 1 to 9999), query shapes,
+ * request keys and analytics calls. Each failure is a StoreError
+ * "invalid-argument" with a message that says what was wrong.
  */
 import { StoreError } from '../../contract/documents';
 import type { FieldValue, QueryFilter, QueryOrder } from '../../contract/documents';
+import { isStorableTime } from '../../contract/values';
 import { MAX_NESTING, decodeValue, encodeValue } from '../../contract/wire';
 import type { AnalyticsRecord } from '../../contract/wire';
 import type { Fields } from './db';
@@ -87,16 +89,19 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
 }
 
-function checkNames(v: unknown, where: string): void {
+/** What Firestore refuses besides the wire's own rules: lists in lists, empty field names, times past its range. */
+function checkStorable(v: unknown, where: string): void {
   if (Array.isArray(v)) {
     v.forEach((x, i) => {
       if (Array.isArray(x)) invalid(`${where}[${i}]: a list cannot directly hold a list`);
-      checkNames(x, `${where}[${i}]`);
+      checkStorable(x, `${where}[${i}]`);
     });
+  } else if (v instanceof Date) {
+    if (!isStorableTime(v)) invalid(`${where} is outside the years 1 to 9999 that a stored time can hold`);
   } else if (isMap(v)) {
     for (const [k, x] of Object.entries(v)) {
       if (k === '') invalid(`${where} has an empty field name`);
-      checkNames(x, where ? `${where}.${k}` : k);
+      checkStorable(x, where ? `${where}.${k}` : k);
     }
   }
 }
@@ -110,7 +115,7 @@ export function value(raw: unknown, where: string): FieldValue {
     invalid(`${where}: ${(e as Error).message}`);
   }
   if (v === undefined) invalid(`${where} is missing`);
-  checkNames(v, where);
+  checkStorable(v, where);
   return v as FieldValue;
 }
 

@@ -178,14 +178,15 @@ export function call(cloud: LocalCloud, name: string, data: unknown, token?: str
 }
 
 /** Calls a callable function served under `base` (the host and the project). */
-export async function callAt(base: string, name: string, data: unknown, token?: string): Promise<CallResult> {
+export function callAt(base: string, name: string, data: unknown, token?: string): Promise<CallResult> {
+  return callRawAt(base, name, JSON.stringify({ data }), token);
+}
+
+/** Posts `body` as it is to a callable function served under `base`. */
+export async function callRawAt(base: string, name: string, body: string, token?: string): Promise<CallResult> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
-  const res = await fetch(`${base}/${REGION}/${name}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ data }),
-  });
+  const res = await fetch(`${base}/${REGION}/${name}`, { method: 'POST', headers, body });
   return { status: res.status, body: (await res.json()) as CallResult['body'] };
 }
 

@@ -57,6 +57,15 @@ describe('AdService', () => {
     expect(await service.getAdvertisement()).toBeNull();
   });
 
+  it('records a time spent of 0 when the clock went back during the advertisement visit, never a negative one', async () => {
+    ad('a1', minutes(-1), minutes(5));
+    service.openUrl('a1', 'https://ads.example/a1');
+    t.clock.advance(-2000);
+    service.endAdVisit(t.clock.getNowUtc());
+    await settle();
+    expect(t.firebase.firestore.list('advertisement/a1/tracking').map((r) => r.data)).toEqual([{ user_id: 'u1', time_spent: 0 }]);
+  });
+
   it('shows the chosen advertisement as a notice at the top, and "No ads" when there is none', async () => {
     await service.getAndRunAdvertisement();
     expect(console.log).toHaveBeenCalledWith('No ads');

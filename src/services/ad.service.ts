@@ -3,6 +3,7 @@ import { injectToasts } from '../ui/overlays';
 import { readQueryOnce } from '../backend/document-store';
 import { ADVERTISEMENTS, adTrackingPath } from '../../contract/paths';
 import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../../contract/records';
+import { elapsedMs } from '../../contract/values';
 import { focusNotice } from '../ui/notice-focus';
 import { FirebaseService } from './firebase.service';
 import { InAppBrowserService } from './in-app-browser.service';
@@ -156,7 +157,7 @@ export class AdService {
    */
   endAdVisit(closedAt: Date): boolean {
     if (!this.currentAdId || !this.browseTimestampStart) return false;
-    this.trackAdTime(this.currentAdId, closedAt.getTime() - this.browseTimestampStart.getTime());
+    this.trackAdTime(this.currentAdId, elapsedMs(this.browseTimestampStart, closedAt));
     this.currentAdId = null;
     this.browseTimestampStart = null;
     return true;

@@ -71,6 +71,17 @@ describe('CurrentRecord', () => {
     expect(store.list(COLLECTION).map((r) => r.data)).toEqual([{ url: 'a', timestampStart: new Date(1000), timestampEnd: new Date(6500), durationMs: 5500 }]);
   });
 
+  it('an end before the start (the clock went back) gives a duration of 0, which the rules take, never a negative one or -0', async () => {
+    open('a', 1000);
+    adds[0].complete();
+    await settle();
+    record.end(new Date(400));
+    await settle();
+    const duration = store.list(COLLECTION)[0].data['durationMs'];
+    expect(duration).toBe(0);
+    expect(Object.is(duration, -0)).toBe(false);
+  });
+
   it('a failed end update is written to the console and changes nothing', async () => {
     open('a', 1000);
     adds[0].complete();

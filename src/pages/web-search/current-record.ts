@@ -1,6 +1,7 @@
 import type { DocRef } from '../../../contract/documents';
 import type { DocumentStore } from '../../backend/document-store';
 import type { HistoryEndUpdate } from '../../../contract/records';
+import { elapsedMs } from '../../../contract/values';
 
 /**
  * The current record of one kind of history (browse or search): the one whose
@@ -48,7 +49,7 @@ export class CurrentRecord {
   end(time: Date): void {
     const current = this.current;
     if (!current) return;
-    const fields: HistoryEndUpdate = { timestampEnd: time, durationMs: time.getTime() - current.start.getTime() };
+    const fields: HistoryEndUpdate = { timestampEnd: time, durationMs: elapsedMs(current.start, time) };
     this.store.update(current.ref.path, fields).catch((e) => console.error('history end not updated', e));
   }
 }

@@ -19,8 +19,8 @@ describe('WelcomePage', () => {
       t.firebase.firestore.seed('prefs/u1', { welcomed, weeklyQueryCount: 3 });
       t.firebase.signIn('u1');
       await settle();
-      // The service fetches the slides' code before it opens them: wait for its modal, however long that takes.
-      if (!welcomed) await vi.waitFor(() => expect(t.overlays.of('modal')[0]?.presented).toBe(true));
+      // The preferences service fetches the slides before it opens them: wait for its modal.
+      if (!welcomed) await vi.waitFor(() => expect(t.overlays.of('modal')).toHaveLength(1));
     }
     let modal = t.overlays.of('modal')[0];
     if (!modal) {
