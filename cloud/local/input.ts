@@ -46,6 +46,24 @@ export function nesting(text: Uint8Array | string, max = MAX_NESTING): void {
   }
 }
 
+/** A request as the store reads it: a JSON object with a positive whole number as id. */
+export type Message = Record<string, unknown> & { id: number };
+
+/** The request in one text message; "invalid-argument" when it cannot be read as one. */
+export function message(raw: Buffer): Message {
+  nesting(raw);
+  let m: unknown;
+  try {
+    m = JSON.parse(raw.toString());
+  } catch {
+    invalid('The message is not JSON');
+  }
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) invalid('The message must be a JSON object');
+  const id = (m as Record<string, unknown>)['id'];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) invalid('The message needs a positive whole number as id');
+  return m as Message;
+}
+
 /** A client's key of a write or analytics call, or undefined for none. */
 export function requestKey(raw: unknown): string | undefined {
   if (raw === undefined) return undefined;
@@ -165,10 +183,16 @@ export function query(raw: unknown): QueryShape {
   return out;
 }
 
-export function analytics(raw: unknown): AnalyticsRecord[] {
+/** The number of analytics calls in a request, looking at nothing else of them. */
+export function analyticsCount(raw: unknown): number {
   if (!Array.isArray(raw)) invalid('events must be a list');
   if (raw.length > MAX_ANALYTICS_BATCH) invalid(`At most ${MAX_ANALYTICS_BATCH} analytics calls at once`);
-  return raw.map((e, i): AnalyticsRecord => {
+  return raw.length;
+}
+
+export function analytics(raw: unknown): AnalyticsRecord[] {
+  analyticsCount(raw);
+  return (raw as unknown[]).map((e, i): AnalyticsRecord => {
     if (!isMap(e)) invalid(`events[${i}] must be a map`);
     const kind = e['kind'];
     if (!ANALYTICS_KINDS.includes(kind as never)) invalid(`events[${i}].kind must be one of ${ANALYTICS_KINDS.join(', ')}`);
