@@ -38,7 +38,7 @@ export function firebaseTarget(env: NodeJS.ProcessEnv = process.env): FirebaseTa
 }
 
 /** Points the Admin SDK at the local stack's emulators (unless already pointed elsewhere). */
-function useEmulators(env: NodeJS.ProcessEnv): void {
+export function useEmulators(env: NodeJS.ProcessEnv): void {
   const p = localPorts(env);
   env['FIRESTORE_EMULATOR_HOST'] ||= `127.0.0.1:${p.firestorePort}`;
   env['FIREBASE_AUTH_EMULATOR_HOST'] ||= `127.0.0.1:${p.authPort}`;

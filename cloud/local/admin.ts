@@ -13,6 +13,7 @@ import { ADMIN_TOKEN_FILE, RUNNING_FILE, isAlive } from './data-dir';
 import { CloudData } from './data';
 import { localBackend } from '../../scripts/settings.mjs';
 import { type LocalCloudSettings, cloudSettings } from './settings';
+import { DATA_USAGE, isDataCommand } from '../admin/usage';
 
 async function viaService(dataDir: string, request: AdminRequest): Promise<{ done: true; result: unknown } | { done: false }> {
   const running = join(dataDir, RUNNING_FILE);
@@ -58,8 +59,12 @@ async function onFirebase(dataDir: string, request: AdminRequest): Promise<unkno
 
 async function main(argv: string[]): Promise<number> {
   if (argv.length === 0 || argv[0] === 'help' || argv[0] === '--help') {
-    console.error(USAGE);
+    console.error(`${USAGE}\n\nThe panel's data (cloud/admin):\n${DATA_USAGE}`);
     return argv.length === 0 ? 2 : 0;
+  }
+  if (isDataCommand(argv)) {
+    const { runDataCommand } = await import('../admin/cli');
+    return runDataCommand(argv);
   }
   let request: AdminRequest;
   try {

@@ -16,7 +16,8 @@ import { StoreError } from '../../contract/documents';
 import { MAX_MESSAGE_BYTES } from '../../contract/wire';
 import { LOCAL_DEFAULTS } from '../../scripts/settings.mjs';
 import { nextWeekStart, resetWeeklyCountsIfDue } from '../logic/weekly';
-import { AdminError, checked, localAdminData, runCommand } from './admin-ops';
+import { CommandError } from '../admin/options';
+import { AdminError, type AdminRequest, checked, localAdminData, runCommand } from './admin-ops';
 import { DEFAULT_ACCOUNT_CHECK_MS, startAccountChecks } from './account-checks';
 import { AnalyticsSink } from './analytics-sink';
 import { type Budgets, DEFAULT_BUDGETS } from './budgets';
@@ -179,10 +180,16 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
       return sendJson(res, 403, { error: 'The admin API needs the admin token of the data folder' });
     }
     try {
-      const request = checked(JSON.parse(await readBody(req, 1024 * 1024)));
+      const body = JSON.parse(await readBody(req, 1024 * 1024)) as { command?: unknown } | null;
+      if (body?.command === 'demo-data') {
+        // The demo panel (cloud/admin/demo), written through this service's store so that listeners see it.
+        const demo = await import('../admin/demo/demo');
+        return sendJson(res, 200, { result: await demo.runDemoInService(data, demo.demoRequest(body, now())) });
+      }
+      const request = checked(body as AdminRequest);
       sendJson(res, 200, { result: await runCommand(localAdminData(data, accounts), request, now()) });
     } catch (e) {
-      if (e instanceof AdminError || e instanceof SyntaxError || e instanceof BodyTooLarge || e instanceof StoreError) {
+      if (e instanceof AdminError || e instanceof CommandError || e instanceof SyntaxError || e instanceof BodyTooLarge || e instanceof StoreError) {
         return sendJson(res, 400, { error: e instanceof BodyTooLarge ? 'Request too large' : e.message });
       }
       throw e;

@@ -6,6 +6,7 @@
  */
 import { DestroyRef, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, map } from 'rxjs';
 import { HISTORY_PAGE_SIZE, readHistoryPage } from '../../backend/member-queries';
@@ -34,6 +35,7 @@ export class HistoryList {
   private readonly firebase = inject(FirebaseService);
   private readonly user = inject(UserService);
   private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
 
   /** The records loaded so far, in the order the store returned them. */
@@ -129,17 +131,17 @@ export class HistoryList {
   }
 
   /**
-   * Asks the backend to delete the whole history, with "Deleting..." shown
-   * meanwhile and the outcome after it. The list is emptied either way — except
-   * when the deletion was not even sent (the phone is offline, or still sending
-   * what it kept while it was): then the alert says so and the list stays.
+   * Asks the backend to delete the whole history, with "Deleting..." and a
+   * spinner shown meanwhile and the outcome after it. The list is emptied either
+   * way — except when the deletion was not even sent (the phone is offline, or
+   * still sending what it kept while it was): then the alert says so and the list stays.
    */
   async clear(): Promise<void> {
     if (this.firebase.delivery.offline()) {
       await this.notDeleted(OFFLINE_MESSAGE);
       return;
     }
-    const deleting = await this.alerts.create({ header: 'Deleting...', buttons: [], backdropDismiss: false });
+    const deleting = await this.loadings.create({ message: 'Deleting...', backdropDismiss: false });
     await deleting.present();
     let failure: unknown = null;
     try {

@@ -34,11 +34,5 @@ export function isWebAddress(address: unknown): address is string {
 // The domain rule is shared with the screens that open the web site's pages.
 export { domainOf, getDomain, webSiteDomain } from '../../shared/domain-rule';
 
-/**
- * The searchable terms of a text: everything but ASCII letters, digits and
- * spaces removed, then split at runs of white space. Letter case stays; a
- * leading or trailing space gives an empty first or last term.
- */
-export function getTerms(text: string): string[] {
-  return text.replace(/[^A-Za-z0-9 ]/g, '').split(/\s+/);
-}
+// The terms rule is shared with the backend's tools, as the domain rule is.
+export { getTerms } from '../../../contract/terms-rule';
