@@ -15,6 +15,8 @@ export interface DeliveryReport {
   kept(): Promise<void>;
   /** True while records are refused for want of room on the phone. */
   readonly isFull: boolean;
+  /** The connection is back: what waits for its next attempt is tried at once. */
+  retryNow?(): void;
 }
 
 /** Resolves with true when `work` settles within `ms`, else with false (the work goes on). */

@@ -216,4 +216,14 @@ describe('Outbox', () => {
     await annLater;
     expect(backend.applied.map((i) => i.v)).toEqual([1, 3, 2]);
   });
+  it('the connection back, what waits out a long pause is tried at once, still in order', async () => {
+    backend.online = false;
+    const outbox = run({ retryMinMs: 3_600_000, retryMaxMs: 3_600_000 });
+    const done = [1, 2].map((v) => outbox.append('ann', item(v)));
+    await vi.waitFor(() => expect(backend.attempts.length).toBeGreaterThanOrEqual(2));
+    backend.online = true;
+    outbox.retryNow();
+    await Promise.all(done);
+    expect(backend.applied.map((i) => i.v)).toEqual([1, 2]);
+  });
 });

@@ -173,6 +173,15 @@ export class Outbox<T> {
     await Promise.all(open);
   }
 
+  /** Tries at once what waits for its next attempt (the connection is back), from the first entry on. */
+  retryNow(): void {
+    if (!this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.failures = 0;
+    this.pump();
+  }
+
   /** Resolves once every entry made so far is in the storage. */
   async kept(): Promise<void> {
     await this.loaded;

@@ -128,6 +128,10 @@ export class QueuedCallables implements CallableFunctions, DeliveryReport {
     return this.ratings.kept();
   }
 
+  retryNow(): void {
+    this.ratings.retryNow();
+  }
+
   get isFull(): boolean {
     return this.ratings.isFull;
   }

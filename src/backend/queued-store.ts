@@ -120,6 +120,10 @@ export class QueuedStore implements DocumentStore, DeliveryReport {
     return this.outbox.kept();
   }
 
+  retryNow(): void {
+    this.outbox.retryNow();
+  }
+
   get isFull(): boolean {
     return this.outbox.isFull;
   }

@@ -30,18 +30,25 @@ export class DeliveryStatus {
   }));
 
   constructor(target: Pick<EventTarget, 'addEventListener'> | null = typeof window === 'undefined' ? null : window) {
-    target?.addEventListener('online', () => this.browserOnline.set(true));
-    target?.addEventListener('offline', () => this.browserOnline.set(false));
+    target?.addEventListener('online', () => this.changed(() => this.browserOnline.set(true)));
+    target?.addEventListener('offline', () => this.changed(() => this.browserOnline.set(false)));
   }
 
   /** Follows one store's or queue's report under `name`. */
   watch(name: string, report: DeliveryReport): void {
     this.reports.set(name, report);
-    report.onReachable((up) => this.reachable.update((r) => ({ ...r, [name]: up })));
+    report.onReachable((up) => this.changed(() => this.reachable.update((r) => ({ ...r, [name]: up }))));
     report.onWaiting((n) => {
       this.waitingBy.update((w) => ({ ...w, [name]: n }));
       this.fullBy.update((f) => ({ ...f, [name]: report.isFull }));
     });
+  }
+
+  /** Applies a change; when it brings the connection back, what waits for its next attempt is tried at once. */
+  private changed(change: () => void): void {
+    const was = this.offline();
+    change();
+    if (was && !this.offline()) for (const r of this.reports.values()) r.retryNow?.();
   }
 
   /** Resolves once everything made so far is kept on the phone. */
