@@ -148,7 +148,7 @@ for (const killed of [false, true]) {
       // The weekly limit of 1 holds offline: the next search is stopped.
       await submitSearch(page, 'dogs');
       const limit = await expectWeeklyLimitAlert(page, 1);
-      await limit.evaluate((a) => (a as HTMLIonAlertElement).dismiss());
+      await limit.evaluate((a) => (a as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
       await expect(notice(page)).toHaveAttribute('data-kind', 'offline');
       await expect(notice(page)).toContainText('kept on this phone');
       // The session ends offline.
