@@ -17,6 +17,13 @@ import { restartStackChild } from './stack-control';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+/**
+ * How long the phone stays offline after the session's end before it is back
+ * online or killed: QUILLET_E2E_OFFLINE_SECONDS (default 0, the suite's run), e.g.
+ * 60 or 180 to measure longer outages.
+ */
+const OFFLINE_HOLD_MS = 1000 * Number(process.env['QUILLET_E2E_OFFLINE_SECONDS'] || 0);
+
 /** How far a stored instant may lie from the moment its driving event defines. */
 const WITHIN_MS = 50;
 /** The in-app browser's quiet period after a close: the member's visit ends then. */
@@ -111,7 +118,7 @@ async function goOffline(context: BrowserContext, page: Page): Promise<void> {
 for (const killed of [false, true]) {
   const how = killed ? 'the page closed while offline and opened again' : 'back online';
   test(`offline: visits, a rating, a search and a session are kept and stored once each with its own end (${how})`, async ({ context, page }) => {
-    test.setTimeout(150_000);
+    test.setTimeout(150_000 + OFFLINE_HOLD_MS);
     await standInForTheWeb(context);
     const restoreLimit = await setWeeklyQueryLimit(1);
     try {
@@ -155,6 +162,8 @@ for (const killed of [false, true]) {
       await page.waitForTimeout(300);
       const home = await at(page, () => window.deviceSimulator!.homeButton('homekey'));
       await page.waitForTimeout(300);
+      // The outage goes on for as long as it is to last (the scenario's own length, not a wait for work).
+      if (OFFLINE_HOLD_MS) await page.waitForTimeout(OFFLINE_HOLD_MS);
       // Nothing reached the backend while the phone was offline.
       expect((await show())['browse-history']).toHaveLength(1);
 
