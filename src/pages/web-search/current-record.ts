@@ -45,7 +45,6 @@ export class CurrentRecord {
   /** Creates the record without waiting; it is current at once. */
   open(collection: string, record: { readonly timestampStart: Date }): OpenedRecord {
     const path = newDocPath(collection);
-    let opened: OpenedRecord;
     const stored = this.store.create(path, record).then(
       () => true,
       (e: unknown) => {
@@ -54,7 +53,8 @@ export class CurrentRecord {
         return false;
       },
     );
-    opened = { path, start: record.timestampStart, stored };
+    // The refusal above runs later, once `opened` is set.
+    const opened: OpenedRecord = { path, start: record.timestampStart, stored };
     this.current = opened;
     return opened;
   }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { adTrackingPath, browseHistoryPath } from '../../../contract/paths';
+import { adTrackingPath } from '../../../contract/paths';
 import { environment } from '../../environments/environment';
 import { SETTINGS } from '../../environments/settings-token';
 import type { DeviceKind } from '../../platform/device';
