@@ -226,4 +226,19 @@ describe('Outbox', () => {
     await Promise.all(done);
     expect(backend.applied.map((i) => i.v)).toEqual([1, 2]);
   });
+  it('two runs over one storage at once (two tabs), making entries in the same millisecond, keep each other’s', async () => {
+    backend.online = false;
+    vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    const tabA = run({ run: 1 });
+    const tabB = run({ run: 2 });
+    for (const [tab, v] of [[tabA, 1], [tabB, 2], [tabA, 3], [tabB, 4]] as const) void tab.append('ann', item(v)).catch(() => undefined);
+    await Promise.all([tabA.kept(), tabB.kept()]);
+    expect(phone.size).toBe(4);
+    tabA.stop();
+    tabB.stop();
+    // The app started anew: all four go out, once each.
+    backend.online = true;
+    await run().drained();
+    expect(backend.applied.map((i) => i.v).sort()).toEqual([1, 2, 3, 4]);
+  });
 });

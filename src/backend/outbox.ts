@@ -23,7 +23,12 @@ import { autoId } from '../../contract/auto-id';
 import { StoreError } from '../../contract/documents';
 
 export interface OutboxEntry<T> {
-  /** Its place in the order, from 1. */
+  /**
+   * Its place in the order, and its key in the storage: a unit of order (the
+   * instant it was made in ms, or one past the run's previous entry's) times
+   * 4096, plus the run's own number below 4096 — so that two runs over one
+   * storage at once (two tabs of the browser) never take each other's.
+   */
   readonly seq: number;
   /** The key every attempt goes under. */
   readonly key: string;
@@ -61,6 +66,8 @@ export interface OutboxOptions<T> {
   join?(older: T, newer: T): T | null;
   readonly retryMinMs?: number;
   readonly retryMaxMs?: number;
+  /** This run's number in the entries' `seq`, below 4096 (default: drawn at random). */
+  readonly run?: number;
 }
 
 /** Thrown by `append` past the bound. */
@@ -79,7 +86,9 @@ interface Waiter {
 export class Outbox<T> {
   private entries: OutboxEntry<T>[] = [];
   private bytes = 0;
-  private nextSeq = 1;
+  /** The last unit of order taken (see `seq`): each entry takes the next, at least its instant. */
+  private lastUnit = 0;
+  private readonly run: number;
   private owner: string | null = null;
   private readonly inFlight = new Set<number>();
   /** Entries made in this run that have not gone out yet: the only ones another may join. */
@@ -99,6 +108,7 @@ export class Outbox<T> {
     private readonly storage: OutboxStorage<T>,
     private readonly o: OutboxOptions<T>,
   ) {
+    this.run = o.run ?? Math.floor(Math.random() * SEQ_RUNS);
     this.loaded = this.restore();
   }
 
@@ -155,7 +165,10 @@ export class Outbox<T> {
         `At most ${this.o.maxEntries} ${this.o.name} (${Math.round(this.o.maxBytes / 1024 / 1024)} MiB) are kept on this device until they are delivered: this one is not kept`,
       );
     }
-    const entry: OutboxEntry<T> = { seq: this.nextSeq++, key: autoId(), owner, made: Date.now(), bytes, item };
+    const made = Date.now();
+    this.lastUnit = Math.max(this.lastUnit + 1, made);
+    const seq = this.lastUnit * SEQ_RUNS + this.run;
+    const entry: OutboxEntry<T> = { seq, key: autoId(), owner, made, bytes, item };
     this.entries.push(entry);
     this.bytes += bytes;
     this.unsent.add(entry.seq);
@@ -203,7 +216,7 @@ export class Outbox<T> {
     }
     this.entries = [...kept].sort((a, b) => a.seq - b.seq);
     this.bytes = this.entries.reduce((n, e) => n + e.bytes, 0);
-    this.nextSeq = (this.entries.at(-1)?.seq ?? 0) + 1;
+    this.lastUnit = Math.floor((this.entries.at(-1)?.seq ?? 0) / SEQ_RUNS);
     if (this.entries.length) this.changed();
     this.pump();
   }
@@ -306,6 +319,9 @@ export class Outbox<T> {
     for (const l of [...this.listeners]) l();
   }
 }
+
+/** Runs told apart in an entry's `seq` (2^12: an instant of today times 4096 stays an exact integer). */
+const SEQ_RUNS = 4096;
 
 /** The size of an item as stored: the length of its JSON text. */
 function sizeOf(item: unknown): number {
