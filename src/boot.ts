@@ -5,13 +5,15 @@ import { appConfig, ionicMode } from './app/app.config';
 import { setShellLook } from './app/app-shell';
 import { environment } from './environments/environment';
 import { createDevice } from './platform/create-device';
+import type { FirstScreen } from './shared/start-hint';
+import { StartUp } from './shared/start-up';
 
 /** Starts the app: the platform for this run, then the root component. */
-export async function boot(): Promise<void> {
+export async function boot(firstScreen: FirstScreen): Promise<void> {
   if (environment.production) enableProdMode();
   const device = await createDevice(environment.production);
   setShellLook(ionicMode(device));
   // The browser may paint and answer input between loading the code and starting the app.
   await new Promise((resolve) => setTimeout(resolve));
-  await bootstrapApplication(AppRoot, appConfig(device, environment));
+  await bootstrapApplication(AppRoot, appConfig(device, environment, new StartUp(firstScreen)));
 }

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { concatMap, filter, firstValueFrom } from 'rxjs';
+import { concatMap, filter, firstValueFrom, take } from 'rxjs';
 import type { UserData } from '../../contract/records';
 import { DIALOG_NAMES, dialogAttributes } from '../ui/dialog-attributes';
 import { DEVICE } from '../platform/device';
@@ -11,7 +11,8 @@ import { AnalyticsService } from '../services/analytics.service';
 import { ConfigService } from '../services/config.service';
 import { FirebaseService } from '../services/firebase.service';
 import { UserService } from '../services/user.service';
-import { removeShellWhenDrawn } from './app-shell';
+import { START_UP } from '../shared/start-up';
+import { dropShellSignIn, prepareSignInTakeOver, removeShellWhenDrawn, takeOverSignIn } from './app-shell';
 import { injectModals } from '../ui/overlays';
 
 export const LOGIN_MODAL_ID = 'login-modal';
@@ -37,6 +38,7 @@ export class AppRoot {
   private readonly ads = inject(AdService);
   private readonly config = inject(ConfigService);
   private readonly router = inject(Router);
+  private readonly startUp = inject(START_UP);
 
   /** The sign-in modal opened last and not yet closed by the root. */
   private loginModal: HTMLIonModalElement | null = null;
@@ -51,7 +53,18 @@ export class AppRoot {
         filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError || e instanceof NavigationSkipped),
       ),
     );
-    removeShellWhenDrawn(firstNavigation).catch((e) => console.error('app shell', e));
+    removeShellWhenDrawn(firstNavigation)
+      .catch((e) => console.error('app shell', e))
+      .finally(() => this.startUp.markFirstScreenUp());
+    // A start that expected the sign-in modal but finds a member: the tabs need not wait.
+    this.firebase.authState$.pipe(take(1)).subscribe({
+      next: (account) => {
+        if (!account) return;
+        dropShellSignIn();
+        this.startUp.markFirstScreenUp();
+      },
+      error: () => this.startUp.markFirstScreenUp(),
+    });
   }
 
   async initializeApp(): Promise<void> {
@@ -80,15 +93,21 @@ export class AppRoot {
       if (!user) {
         console.log('opening login modal');
         const [{ LoginPage }] = await Promise.all([import('../pages/login/login.page'), this.modals.load()]);
+        // Where the shell already shows the partner ID step, the modal appears in its
+        // place at once, leaving the focus where the member put it, and takes over.
+        const fromShell = prepareSignInTakeOver();
         const modal = await this.modals.create({
           component: LoginPage,
           componentProps: { modalId: LOGIN_MODAL_ID },
           backdropDismiss: false,
           id: LOGIN_MODAL_ID,
           htmlAttributes: dialogAttributes(DIALOG_NAMES.signIn),
+          ...(fromShell ? { animated: false, keyboardClose: false } : {}),
         });
         this.loginModal = modal;
         await modal.present();
+        if (fromShell) await takeOverSignIn(modal);
+        this.startUp.markFirstScreenUp();
         return;
       }
       // The identity comes first, so that every event of the member carries

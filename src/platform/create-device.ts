@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Device } from './device';
+import { simulatedKindFromLocation } from './simulator/simulated-kind';
 import { webDevice } from './web-device';
 
 /**
@@ -13,9 +14,8 @@ export async function createDevice(production: boolean): Promise<Device> {
     return capacitorDevice();
   }
   if (!production) {
-    const sim = await import('./simulator/simulated-device');
-    const kind = sim.simulatedKindFromLocation();
-    if (kind) return sim.simulatedDevice(kind);
+    const kind = simulatedKindFromLocation();
+    if (kind) return (await import('./simulator/simulated-device')).simulatedDevice(kind);
   }
   return webDevice();
 }

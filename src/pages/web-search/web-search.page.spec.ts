@@ -162,6 +162,29 @@ describe('WebSearchPage', () => {
       expect([requests.length, weeklyCount(), searchRecords().length]).toEqual([0, 0, 0]);
     });
 
+    it('a search submitted before the preferences arrive runs once they do, the latest of several, and is dropped if they never come', async () => {
+      await setup({ prefs: null });
+      await search('pizza');
+      await search('tacos');
+      expect(requests).toHaveLength(0);
+      expect((await render()).querySelector('.spinner ion-spinner')).not.toBeNull();
+      store().seed(`prefs/${UID}`, { welcomed: true, weeklyQueryCount: 3 });
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['tacos']);
+      expect([weeklyCount(), searchRecords().length]).toEqual([4, 1]);
+      requests[0].answer(answer(1));
+      await flush();
+
+      store().remove(`prefs/${UID}`);
+      await flush();
+      await search('soup');
+      await flush(NAVIGATION_SEARCH_WAIT_MS);
+      expect(page.loading()).toBe(false);
+      store().seed(`prefs/${UID}`, { welcomed: true, weeklyQueryCount: 4 });
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['tacos']);
+    });
+
     it.each<[string, Options]>([
       ['no preferences document', { prefs: null }],
       ['no global configuration', { config: null }],
