@@ -57,7 +57,7 @@ export interface Fetched {
   url: string;
   start: number;
   end: number;
-  /** Bytes over the wire (compressed body and headers). */
+  /** Bytes of the body as sent (gzip-compressed). */
   bytes: number;
 }
 
@@ -174,7 +174,7 @@ export async function timeStart(
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
-      .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.transferSize }));
+      .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize }));
     return { p, fcp, scripts };
   });
   await page.close();

@@ -18,7 +18,8 @@
  * so a slower moment of the machine hits all alike. Reported: medians with min–max,
  * ours ÷ floor, TBT (long tasks beyond 50 ms from FCP until the page is quiet for 2 s,
  * or, for the returning member, until the search is sent), CLS, the JavaScript fetched
- * before the start is usable (kB over the wire, files, waves) and every host asked.
+ * before the start is usable (kB as sent, gzip-compressed; files; waves) and every
+ * host asked.
  *
  *   npm run bench:usable
  *   npx tsx bench/usable.bench.mts [--runs 7] [--dir BUILD]...
@@ -204,7 +205,7 @@ for (const [i, dir] of dirs.entries()) {
     log(`    TBT                     ${spread(starts.map((s) => s.tbt), (v) => `${plain(v)} ms`)} (until ${spread(starts.map((s) => s.tbtEnd))})`);
     log(`    CLS                     ${spread(starts.map((s) => s.cls), (v) => v.toFixed(3))}`);
     const js = starts.map((s) => ({ bytes: s.scripts.reduce((n, f) => n + f.bytes, 0), files: s.scripts.length, waves: waves(s.scripts).length }));
-    log(`    JS before usable        ${spread(js.map((j) => j.bytes), kB)}, files ${spread(js.map((j) => j.files), plain)}, waves ${spread(js.map((j) => j.waves), plain)}`);
+    log(`    JS before usable (gzip) ${spread(js.map((j) => j.bytes), kB)}, files ${spread(js.map((j) => j.files), plain)}, waves ${spread(js.map((j) => j.waves), plain)}`);
     const problems = starts.map((s) => s.problem).filter(Boolean);
     if (problems.length) log(`    PROBLEMS (${problems.length} of ${starts.length}): ${[...new Set(problems)].join('; ')}`);
   }

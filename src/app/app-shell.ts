@@ -92,7 +92,8 @@ export function prepareSignInTakeOver(doc: Document = document): boolean {
  * The app's sign-in modal takes over from the shell's partner ID step: once every
  * Ionic element in it has drawn itself (and one frame more), the shell's field hands
  * over to the modal's, and the shell goes (the modal covers the screen; the tabs are
- * drawn beneath it later). Gives up waiting after `giveUpMs`.
+ * drawn beneath it later). Where the member had not put the focus into the field,
+ * the modal takes it, as a dialog that opens does. Gives up waiting after `giveUpMs`.
  */
 export async function takeOverSignIn(modal: HTMLElement, doc: Document = document, giveUpMs = 10_000): Promise<void> {
   const start = performance.now();
@@ -100,6 +101,10 @@ export async function takeOverSignIn(modal: HTMLElement, doc: Document = documen
   await nextFrame();
   handOver(doc.querySelector<HTMLInputElement>(SHELL_PARTNER_FIELD), modal.querySelector<HTMLInputElement>(APP_PARTNER_FIELD), doc);
   removeShell(doc);
+  if (!modal.contains(doc.activeElement)) {
+    // Where Ionic puts it when it presents a modal itself.
+    (modal.shadowRoot?.querySelector<HTMLElement>('[role="dialog"][tabindex]') ?? modal).focus({ preventScroll: true });
+  }
 }
 
 /** The shell's sign-in step is not needed (the member is signed in): the search tab's shell stays. */
