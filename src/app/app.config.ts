@@ -22,16 +22,14 @@ export function appConfig(device: Device, settings: DeploymentSettings, startUp:
       provideIonic({ mode: ionicMode(device), useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
-      // The first navigation starts a task after the app has started, not in the same long task.
-      // Under a sign-in modal the tabs wait until the modal is up: their code and drawing
-      // would only delay the field the member types into.
+      // The first navigation starts a task after the app has started, not in the same long task,
+      // and on a start that shows the sign-in modal when the tabs are wanted (see StartUp).
       {
         provide: APP_BOOTSTRAP_LISTENER,
         multi: true,
         useFactory: () => {
           const router = inject(Router);
-          const ready = startUp.firstScreen === 'search' ? Promise.resolve() : startUp.firstScreenUp;
-          return () => void ready.then(() => setTimeout(() => router.initialNavigation()));
+          return () => void startUp.tabsWanted.then(() => setTimeout(() => router.initialNavigation()));
         },
       },
       { provide: START_UP, useValue: startUp },

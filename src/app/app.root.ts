@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { concatMap, filter, firstValueFrom, take } from 'rxjs';
+import { concatMap, filter, firstValueFrom } from 'rxjs';
 import type { UserData } from '../../contract/records';
 import { DIALOG_NAMES, dialogAttributes } from '../ui/dialog-attributes';
 import { DEVICE } from '../platform/device';
@@ -16,6 +16,25 @@ import { dropShellSignIn, prepareSignInTakeOver, removeShellWhenDrawn, takeOverS
 import { injectModals } from '../ui/overlays';
 
 export const LOGIN_MODAL_ID = 'login-modal';
+
+/** True when a presented modal hides the whole app (a phone), not a card over it (a larger screen). */
+function coversScreen(modal: HTMLElement): boolean {
+  const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper') ?? modal;
+  const r = wrapper.getBoundingClientRect();
+  return r.width >= window.innerWidth - 1 && r.height >= window.innerHeight - 1;
+}
+
+/** Runs `work` when the page is idle (within a second), where the browser can tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 1000);
+}
+
+/** The tabs' code and the search tab's, one after the other (each is evaluated in a task of its own). */
+async function fetchTabs(): Promise<void> {
+  await import('./tabs/tabs.page');
+  await import('../pages/web-search/web-search.page');
+}
 
 /**
  * The app's root: waits for the platform, prepares the native chrome, reports
@@ -56,14 +75,19 @@ export class AppRoot {
     removeShellWhenDrawn(firstNavigation)
       .catch((e) => console.error('app shell', e))
       .finally(() => this.startUp.markFirstScreenUp());
-    // A start that expected the sign-in modal but finds a member: the tabs need not wait.
-    this.firebase.authState$.pipe(take(1)).subscribe({
+    // A member is known (a start that expected the sign-in modal finds one, or the
+    // member has just signed in): the shell's sign-in step goes, the tabs are drawn.
+    this.firebase.authState$.subscribe({
       next: (account) => {
         if (!account) return;
         dropShellSignIn();
         this.startUp.markFirstScreenUp();
+        this.startUp.showTabs();
       },
-      error: () => this.startUp.markFirstScreenUp(),
+      error: () => {
+        this.startUp.markFirstScreenUp();
+        this.startUp.showTabs();
+      },
     });
   }
 
@@ -105,9 +129,18 @@ export class AppRoot {
           ...(fromShell ? { animated: false, keyboardClose: false } : {}),
         });
         this.loginModal = modal;
+        // Drawing the page is a task of its own, after the one that made the modal.
+        await new Promise((resolve) => setTimeout(resolve));
         await modal.present();
         if (fromShell) await takeOverSignIn(modal);
         this.startUp.markFirstScreenUp();
+        if (coversScreen(modal)) {
+          // The tabs are drawn once a member is known; their code comes meanwhile, when the page is idle.
+          this.startUp.holdTabsUnderModal();
+          whenIdle(() => void fetchTabs().catch(() => undefined));
+        } else {
+          this.startUp.showTabs();
+        }
         return;
       }
       // The identity comes first, so that every event of the member carries

@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { EMPTY, filter, take, timeout } from 'rxjs';
 import { ConfigService } from '../../services/config.service';
+import { injectAlerts } from '../../ui/overlays';
 import { PrefsService } from '../../services/prefs.service';
 
 /** How long a search that comes before the allowance is known waits for it. */
@@ -17,7 +17,7 @@ export const ALLOWANCE_WAIT_MS = 10_000;
 export class SearchAllowance {
   private readonly prefs = inject(PrefsService);
   private readonly config = inject(ConfigService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = injectAlerts();
   private readonly destroyRef = inject(DestroyRef);
 
   /** What a search is checked against has arrived: the member's preferences and the global configuration. */

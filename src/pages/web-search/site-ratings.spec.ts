@@ -10,6 +10,11 @@ const UID = 'u1';
 const surveys = `users/${UID}/site-surveys`;
 
 describe('SiteRatings', () => {
+  // The survey and the overlay controllers are fetched on first use: loaded once here, they come at once.
+  beforeAll(async () => {
+    await Promise.all([import('./site-survey.popover'), import('@ionic/angular/popover-controller'), import('@ionic/angular/alert-controller')]);
+  });
+
   let t: TestBackend;
   let ratings: SiteRatings;
   let consoleCalls: unknown[][];

@@ -11,14 +11,10 @@ import { DIALOG_NAMES, dialogAttributes } from '../../ui/dialog-attributes';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { ConfigService } from '../../services/config.service';
 import { PrefsService } from '../../services/prefs.service';
+import { SKIP_ROLE, type SurveyOutcome } from './site-survey-outcome';
 
 /** What the survey hands back when a rating was chosen. */
-export interface SurveyOutcome {
-  rating: number;
-  comment: string;
-}
-
-export const SKIP_ROLE = 'skip';
+export { SKIP_ROLE, type SurveyOutcome } from './site-survey-outcome';
 /** Pause between choosing the stars and closing the survey, so the choice stays visible. */
 export const SURVEY_CLOSE_DELAY_MS = 250;
 

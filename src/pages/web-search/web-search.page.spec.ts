@@ -53,6 +53,11 @@ function answer(n: number, from = 0, domainOf: (i: number) => string = (i) => `s
 }
 
 describe('WebSearchPage', () => {
+  // The survey and the overlay controllers are fetched on first use: loaded once here, they come at once.
+  beforeAll(async () => {
+    await Promise.all([import('./site-survey.popover'), import('@ionic/angular/popover-controller'), import('@ionic/angular/alert-controller')]);
+  });
+
   let t: TestBackend;
   let fixture: ComponentFixture<WebSearchPage>;
   let page: WebSearchPage;
