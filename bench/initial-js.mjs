@@ -6,7 +6,8 @@
 //                code, Firebase Auth, and the code of both possible first screens) and
 //                their static imports;
 //   first screen everything one first screen waits for before it takes input: the
-//                initial JS, the boot code, Firebase Auth and that screen's own code
+//                initial JS, the boot code, Firebase Auth (started by src/start-auth.ts)
+//                and that screen's own code
 //                (sign-in: the sign-in modal and Ionic's modal; search: the tabs and
 //                the search tab), and for the search tab the document store its
 //                search waits for (the local cloud's client in builds for the local
@@ -47,9 +48,9 @@ export function htmlEntries(html) {
 
 /** Source files whose code each first screen waits for, fetched by main.ts at start (the store: later, by the boot code). */
 export const FIRST_SCREENS = {
-  'sign-in': { atStart: ['src/boot.ts', 'src/backend/firebase-auth.ts', 'src/pages/login/login.page.ts', '/providers/modal-controller.js'], later: [] },
+  'sign-in': { atStart: ['src/boot.ts', 'src/start-auth.ts', 'src/backend/firebase-auth.ts', 'src/pages/login/login.page.ts', '/providers/modal-controller.js'], later: [] },
   search: {
-    atStart: ['src/boot.ts', 'src/backend/firebase-auth.ts', 'src/app/tabs/tabs.page.ts', 'src/pages/web-search/web-search.page.ts'],
+    atStart: ['src/boot.ts', 'src/start-auth.ts', 'src/backend/firebase-auth.ts', 'src/app/tabs/tabs.page.ts', 'src/pages/web-search/web-search.page.ts'],
     // The search waits for the member's preferences and the configuration from the store.
     later: [['src/backend/local-store.ts'], ['src/backend/firestore-store.ts', 'node_modules/firebase/firestore/dist/esm/index.esm.js']],
   },

@@ -4,14 +4,14 @@ import { type FirstScreen, expectedFirstScreen } from './shared/start-hint';
 /**
  * The page's entry point, kept small: index.html names only this file, so the app
  * shell is painted without any other code in the way, and the rest is asked for in
- * one go as soon as this runs: the boot code, Firebase Auth's code (reading the
- * remembered sign-in is the first thing the backend's answers wait for) and the code
- * of the screen this start most likely shows first. The other screens' code is
+ * one go as soon as this runs: the boot code, Firebase Auth (started as soon as it is
+ * in: reading the remembered sign-in is the first thing the backend's answers wait
+ * for) and the code of the screen this start most likely shows first. The other screens' code is
  * fetched when they are first shown.
  */
 async function start(): Promise<void> {
   const firstScreen = expectedFirstScreen();
-  void import('./backend/firebase-auth').catch(() => undefined);
+  void import('./start-auth').then((m) => m.startAuthEarly()).catch((e: unknown) => console.error('auth did not start early', e));
   void fetchFirstScreen(firstScreen).catch(() => undefined);
   const { boot } = await import('./boot');
   await boot(firstScreen);

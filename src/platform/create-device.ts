@@ -9,6 +9,7 @@ import { webDevice } from './web-device';
  * (`?device=android` or `?device=ios`); the plain browser otherwise.
  */
 export async function createDevice(production: boolean): Promise<Device> {
+  // Decided as startsAsPhoneApp decides, which code that runs before this asks.
   if (Capacitor.isNativePlatform()) {
     const { capacitorDevice } = await import('./capacitor-device');
     return capacitorDevice();
@@ -18,4 +19,9 @@ export async function createDevice(production: boolean): Promise<Device> {
     if (kind) return (await import('./simulator/simulated-device')).simulatedDevice(kind);
   }
   return webDevice();
+}
+
+/** Whether createDevice will give the installed phone app (or the simulated one): `isApp` of the device, known before it is made. */
+export function startsAsPhoneApp(production: boolean): boolean {
+  return Capacitor.isNativePlatform() || (!production && simulatedKindFromLocation() !== null);
 }

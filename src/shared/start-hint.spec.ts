@@ -49,4 +49,27 @@ describe('the first screen of a start', () => {
       vi.useRealTimers();
     }
   });
+
+  it('draws the tabs at once on a search start; under a sign-in modal when asked, or after the time given unless a covering modal holds them', async () => {
+    vi.useFakeTimers();
+    try {
+      const ran: string[] = [];
+      for (const [name, s] of [
+        ['search', new StartUp('search', 1000)],
+        ['asked', new StartUp('sign-in', 1000)],
+        ['given up', new StartUp('sign-in', 1000)],
+        ['held', new StartUp('sign-in', 1000)],
+      ] as const) {
+        void s.tabsWanted.then(() => ran.push(name));
+        if (name === 'asked') s.showTabs();
+        if (name === 'held') s.holdTabsUnderModal();
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ran).toEqual(['search', 'asked']);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ran).toEqual(['search', 'asked', 'given up']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
