@@ -28,6 +28,13 @@ const config: CapacitorConfig = {
   experimental: {
     ios: {
       spm: {
+        // Package traits need Swift tools 6.1 (Xcode 16.3 or newer).
+        swiftToolsVersion: '6.1',
+        packageTraits: {
+          // Firebase Analytics without the advertising identifier: the app does not track
+          // (its privacy manifest says so), so nothing of it may read the IDFA.
+          '@capacitor-firebase/analytics': ['AnalyticsWithoutAdIdSupport'],
+        },
         packageOptions: {
           // The analytics plugin's package has the same identity as one of the
           // Firebase packages it depends on; a link under another name avoids the clash.

@@ -7,15 +7,14 @@
 // the next two). A build given with --dir must have been made for the same cloud and
 // Auth ports (bench/bench-app.mjs OUT does that).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { localSearchKey, localSettings, writeSettings } from '../scripts/settings.mjs';
+import { keepSettingsFiles, localSearchKey, localSettings, writeSettings } from '../scripts/settings.mjs';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const SETTINGS_FILE = join(ROOT, 'src/environments/environment.generated.ts');
 
 /** How many app ports from QUILLET_BENCH_APP_PORT on a benchmark may serve builds from (compared builds, their floors). */
 const APP_PORTS = 8;
@@ -45,7 +44,7 @@ export const appPort = (env = process.env) => Number(benchEnv(env).QUILLET_APP_P
  * settings file is put back afterwards.
  */
 export function buildForBench(out, log = console.log) {
-  const previous = existsSync(SETTINGS_FILE) ? readFileSync(SETTINGS_FILE, 'utf8') : null;
+  const restore = keepSettingsFiles();
   const env = { ...process.env, ...benchEnv() };
   writeSettings(localSettings({ searchKey: localSearchKey(env), env }));
   log(`building the app (production configuration, local settings) into ${out}`);
@@ -57,8 +56,7 @@ export function buildForBench(out, log = console.log) {
     });
     if (r.status !== 0) throw new Error(`The app build failed (exit ${r.status})\n${r.stdout}`);
   } finally {
-    if (previous === null) rmSync(SETTINGS_FILE, { force: true });
-    else writeFileSync(SETTINGS_FILE, previous);
+    restore();
   }
   return out;
 }

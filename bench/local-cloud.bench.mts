@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { LocalStore } from '../src/backend/local-store';
 import { startLocalCloud } from '../cloud/local/cloud';
-import { startAuthEmulator } from '../scripts/stack.mjs';
+import { startAuthEmulator } from '../scripts/auth-emulator.mjs';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 

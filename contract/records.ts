@@ -105,9 +105,13 @@ export interface Advertisement extends AdvertisementDoc {
   uid: string;
 }
 
-/** "advertisement/{adId}/tracking/{auto id}". */
+/**
+ * "advertisement/{adId}/tracking/{auto id}". When the member's account is
+ * deleted, `user_id` becomes null: the record still counts for the
+ * advertisement, and names nobody.
+ */
 export interface AdTrackingRecord {
-  user_id: string;
+  user_id: string | null;
   time_spent: number;
 }
 
@@ -140,6 +144,7 @@ export interface CallableData {
   deleteBrowseHistory: null;
   deleteSearchHistory: null;
   deleteRatingHistory: null;
+  deleteAccount: null;
 }
 
 export type CallableName = keyof CallableData;
@@ -151,6 +156,7 @@ export const CALLABLE_NAMES: readonly CallableName[] = [
   'deleteBrowseHistory',
   'deleteSearchHistory',
   'deleteRatingHistory',
+  'deleteAccount',
 ];
 
 /** Builds the site rating payload with its keys in wire order. */

@@ -59,7 +59,7 @@ test('a member walks the dashboard: account info, the legal pages, support, the 
   await page.locator('ion-tab-button', { hasText: 'Dashboard' }).click();
   await expect(page).toHaveURL(/\/tabs\/dashboard$/);
   await expect(page.locator('app-dashboard ion-item')).toHaveText([
-    'Instructions', 'Browse History', 'Search History', 'My Rating History', 'Account Info', 'Terms', 'Contact Us', 'Sign Out',
+    'Instructions', 'Browse History', 'Search History', 'My Rating History', 'Account Info', 'Terms', 'Contact Us', 'Sign Out', 'Delete Account',
   ]);
 
   // Account info: the member's details, the creation date as the phone's date.

@@ -172,6 +172,13 @@ export async function openTerms(page: Page): Promise<void> {
   await expect(page.locator('app-terms ion-item')).toHaveCount(3);
 }
 
+/** The dashboard's account deletion alert, which says what goes. */
+export async function openDeleteAccountAlert(page: Page): Promise<void> {
+  await openDashboard(page);
+  await dashboardItem(page, 'Delete Account').click();
+  await expect(page.locator('ion-alert .alert-title')).toHaveText('Delete account?');
+}
+
 /** The dashboard's sign-out alert. */
 export async function openSignOutAlert(page: Page): Promise<void> {
   await openDashboard(page);

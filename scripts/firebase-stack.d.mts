@@ -1,5 +1,5 @@
 // Types of firebase-stack.mjs and firestore-emulator.mjs for the TypeScript that uses them (test set-ups).
-import type { StackChild } from './stack.mjs';
+import type { StackChild } from './children.mjs';
 
 export interface FirebasePorts {
   project: string;

@@ -13,7 +13,8 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFunctions, FUNCTIONS_DIR } from './build-functions.mjs';
 import { findFirestoreEmulator, startFirestoreEmulator } from './firestore-emulator.mjs';
-import { emulatorConfig, run, tail } from './stack.mjs';
+import { emulatorConfig } from './auth-emulator.mjs';
+import { run, tail } from './children.mjs';
 
 // stack.mjs imports this module, so its constants are not set yet while this one loads.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

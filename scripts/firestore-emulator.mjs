@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { run, waitFor } from './stack.mjs';
+import { run, waitFor } from './children.mjs';
 
 const JAR = 'platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const MIN_JAVA = 17;

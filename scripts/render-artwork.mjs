@@ -3,13 +3,19 @@
 //
 //   node scripts/render-artwork.mjs
 //
-//   resources/icon.png              1024 × 1024 app icon (source for the native icon sets)
+//   resources/icon-only.png         1024 × 1024 app icon (iOS, and Android before adaptive icons)
+//   resources/icon-background.png   1024 × 1024 its background, the back layer of Android's adaptive icon
+//   resources/icon-foreground.png   1024 × 1024 its emblem on transparency, inside the adaptive icon's safe circle
+//   resources/splash.png            2732 × 2732 splash screen: the emblem on the app's blue
+//   resources/splash-dark.png       2732 × 2732 the same on black, for the dark appearance
 //   src/assets/icon/icon.png        512 × 512 app icon for the web build
 //   src/assets/icon/favicon.ico     48 × 48 browser icon (one PNG image in an ICO file)
 //   src/assets/images/slide3.png    512 × 400 welcome slide illustration, shown 256 px wide
 //   src/assets/icon/watermark.png   512 × 448 search-tab watermark, shown at most 256 px wide
 //
-// CHROMIUM_PATH names the browser if it is not /usr/bin/chromium.
+// The phone projects' icons and splash screens are made from the resources/ images by
+// `npm run phone:assets` (scripts/phone-assets.mjs). CHROMIUM_PATH names the browser
+// if it is not /usr/bin/chromium.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,8 +25,24 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const art = (name) => readFileSync(join(root, 'resources/artwork', name), 'utf8');
 
+/** The icon's emblem alone, scaled about the icon's centre (its groups are #background and #emblem). */
+const emblem = (scale) =>
+  `#background { display: none } #emblem { transform: scale(${scale}); transform-origin: 512px 512px }`;
+
+/**
+ * The splash screens' emblem: 600 of 2732 pixels wide, so that it keeps its size
+ * where a phone's screen crops the square to its own shape.
+ */
+const SPLASH_EMBLEM = 600 / 2732 / (734 / 1024);
+
 const JOBS = [
-  { svg: 'icon.svg', size: 1024, out: 'resources/icon.png' },
+  { svg: 'icon.svg', size: 1024, out: 'resources/icon-only.png' },
+  { svg: 'icon.svg', size: 1024, out: 'resources/icon-background.png', style: '#emblem { display: none }' },
+  // Android shows the middle 66 % of an adaptive icon's layers, masked to a shape of its own
+  // (at least a circle of 61 %); at 0.8 the handle's end stays inside that circle.
+  { svg: 'icon.svg', size: 1024, out: 'resources/icon-foreground.png', style: emblem(0.8), transparent: true },
+  { svg: 'icon.svg', size: 2732, out: 'resources/splash.png', style: emblem(SPLASH_EMBLEM), background: '#347ea1' },
+  { svg: 'icon.svg', size: 2732, out: 'resources/splash-dark.png', style: emblem(SPLASH_EMBLEM), background: '#121212' },
   { svg: 'icon.svg', size: 512, out: 'src/assets/icon/icon.png' },
   { svg: 'icon.svg', size: 48, out: 'src/assets/icon/favicon.ico', ico: true },
   { svg: 'slide3.svg', width: 512, height: 400, out: 'src/assets/images/slide3.png', transparent: true },
@@ -54,8 +76,10 @@ try {
     const height = job.height ?? job.size;
     const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
     const svg = art(job.svg).replace(/<svg([^>]*?) width="\d+" height="\d+"/, `<svg$1 width="${width}" height="${height}"`);
+    const background = job.background ?? 'transparent';
     await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
+      `<!doctype html><html><head><style>${job.style ?? ''}</style></head>` +
+        `<body style="margin:0;background:${background}">${svg}</body></html>`,
     );
     const png = await page.locator('svg').screenshot({ omitBackground: !!job.transparent, type: 'png' });
     await page.close();

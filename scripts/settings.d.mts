@@ -26,3 +26,5 @@ export declare function localBackend(env?: Record<string, string | undefined>): 
 export declare function productionSettingsFile(env?: Record<string, string | undefined>): string;
 export declare function productionSettings(env?: Record<string, string | undefined>): unknown;
 export declare function withSettings<T>(settings: unknown, build: () => Promise<T>): Promise<T>;
+/** Notes the generated settings files as they are; the function returned puts them back (or removes them). */
+export declare function keepSettingsFiles(): () => void;

@@ -1,5 +1,8 @@
 // Writes src/environments/environment.generated.ts, the deployment settings that
-// the "local" and "production" build configurations compile in.
+// the "local" and "production" build configurations compile in, and
+// src/backend/local-cloud.generated.ts, which hands the app the local cloud's
+// client only when the settings name the local stack (a build for a Firebase
+// project then holds none of its code).
 //
 //   node scripts/settings.mjs local        settings for the local stack, from environment variables
 //   node scripts/settings.mjs production   settings of a real deployment, from a JSON file
@@ -26,6 +29,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const target = join(root, 'src/environments/environment.generated.ts');
+const clientTarget = join(root, 'src/backend/local-cloud.generated.ts');
 
 export const LOCAL_DEFAULTS = {
   project: 'demo-quillet',
@@ -176,14 +180,24 @@ export function productionSettings(env = process.env) {
  * of the developer's own runs (or removes it when there was none).
  */
 export async function withSettings(settings, build) {
-  const previous = existsSync(target) ? readFileSync(target, 'utf8') : null;
+  const restore = keepSettingsFiles();
   writeSettings(settings);
   try {
     return await build();
   } finally {
-    if (previous === null) rmSync(target, { force: true });
-    else writeFileSync(target, previous);
+    restore();
   }
+}
+
+/** Notes the settings files as they are now; the function returned puts them back so (or removes them). */
+export function keepSettingsFiles() {
+  const previous = [target, clientTarget].map((file) => [file, existsSync(file) ? readFileSync(file, 'utf8') : null]);
+  return () => {
+    for (const [file, text] of previous) {
+      if (text === null) rmSync(file, { force: true });
+      else writeFileSync(file, text);
+    }
+  };
 }
 
 export function writeSettings(settings) {
@@ -192,6 +206,12 @@ export function writeSettings(settings) {
     "import type { DeploymentSettings } from './settings';\n\n" +
     `export const environment: DeploymentSettings = ${JSON.stringify(settings, null, 2)};\n`;
   writeFileSync(target, text);
+  const loader = settings.local ? "() => import('./local-store')" : 'null';
+  writeFileSync(
+    clientTarget,
+    '// Written by scripts/settings.mjs; not committed.\n' +
+      `export const loadLocalCloud: (() => Promise<typeof import('./local-store')>) | null = ${loader};\n`,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,21 +1,7 @@
 // Types of stack.mjs for the TypeScript that uses it (test set-ups, the benchmark).
-export declare const ROOT: string;
+import type { RunningChild, StackChild } from './children.mjs';
+
 export declare const DEMO_PARTNER_ID: string;
-
-export interface StackChild {
-  readonly name: string;
-  readonly logFile: string;
-  readonly exitCode: number | null;
-  stop(): Promise<void>;
-}
-
-/** A child as `run` starts it: also when it started, how it ended, and a signal to its process group. */
-export interface RunningChild extends StackChild {
-  readonly exited: Promise<number>;
-  readonly startedAt: number;
-  readonly ending: string | null;
-  kill(signal: NodeJS.Signals): void;
-}
 
 export interface RunningStack {
   project: string;
@@ -40,16 +26,6 @@ export declare function startStack(options?: {
   log?: (line: string) => void;
 }): Promise<RunningStack>;
 
-export declare function startAuthEmulator(options: {
-  project: string;
-  authPort: number;
-  dir: string;
-  keepAccounts?: boolean;
-  env?: Record<string, string | undefined>;
-  logFile?: string;
-  appendLog?: boolean;
-}): RunningChild & { url: string; ready: Promise<void> };
-
 export interface RestartOptions {
   signal?: NodeJS.Signals;
   pauseMs?: number;
@@ -61,5 +37,3 @@ export interface SupervisedChild extends StackChild {
 
 export declare function supervise(first: RunningChild, again: () => RunningChild, log?: (line: string) => void): SupervisedChild;
 
-export declare function assertFree(port: number, what: string): Promise<void>;
-export declare function emulatorConfig(authPort: number): unknown;

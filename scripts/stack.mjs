@@ -10,32 +10,17 @@
 // side by side. Every child runs in its own process group and is stopped with it;
 // their output goes to log files in the data folder. Once the stack is up, a child
 // that stops by itself is named in one line and started again (see `supervise`).
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, openSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { startAuthEmulator } from './auth-emulator.mjs';
+import { BIN, ROOT, assertFree, run, tail, waitFor } from './children.mjs';
 import { firebasePorts, startFirebaseEmulators } from './firebase-stack.mjs';
 import { localBackend, localPorts, localSearchKey, localSettings, withSettings, writeSettings } from './settings.mjs';
 import { supervise } from './supervise.mjs';
 
 export { supervise };
 
-export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO_PARTNER_ID = 'QB-100001';
-const BIN = join(ROOT, 'node_modules/.bin');
-
-/** The emulator configuration for these ports: every host on 127.0.0.1, no UI. */
-export function emulatorConfig(authPort) {
-  return {
-    emulators: {
-      auth: { host: '127.0.0.1', port: authPort },
-      hub: { host: '127.0.0.1', port: authPort + 1 },
-      logging: { host: '127.0.0.1', port: authPort + 2 },
-      ui: { enabled: false },
-    },
-  };
-}
 
 /**
  * Starts the stack and resolves once every part answers.
@@ -161,32 +146,6 @@ export async function startStack(options = {}) {
   }
 }
 
-/**
- * Starts the Auth emulator alone (its ports must be free). `ready` resolves when it
- * answers; `stop()` ends it. Used by the stack and by the local cloud's tests.
- */
-export function startAuthEmulator({ project, authPort, dir, keepAccounts = false, env = process.env, logFile, appendLog = false }) {
-  mkdirSync(dir, { recursive: true });
-  const config = join(dir, 'firebase.json');
-  writeFileSync(config, JSON.stringify(emulatorConfig(authPort), null, 2));
-  const accounts = join(dir, 'accounts');
-  const args = ['emulators:start', '--only', 'auth', '--project', project, '--config', config];
-  if (keepAccounts) {
-    if (existsSync(join(accounts, 'firebase-export-metadata.json'))) args.push('--import', accounts);
-    args.push('--export-on-exit', accounts);
-  }
-  const child = run('Auth emulator', join(BIN, 'firebase'), args, {
-    cwd: dir,
-    env: { ...env, NO_UPDATE_NOTIFIER: '1' },
-    logFile: logFile ?? join(dir, 'auth-emulator.log'),
-    appendLog,
-  });
-  const url = `http://127.0.0.1:${authPort}`;
-  const ready = waitFor(`${url}/emulator/v1/projects/${project}/config`, child, 90_000);
-  ready.catch(() => undefined); // reported to whoever awaits it
-  return Object.assign(child, { url, ready });
-}
-
 /** Builds the app for these settings; the settings file of the developer's own runs is put back afterwards. */
 async function buildApp(env, settings, outDir, logFile, log) {
   log('building the app (ng build --configuration local)');
@@ -198,84 +157,3 @@ async function buildApp(env, settings, outDir, logFile, log) {
   return join(outDir, 'browser');
 }
 
-/** Fails with a message naming the port when something listens on it already. */
-export function assertFree(port, what) {
-  return new Promise((ok, fail) => {
-    const server = createServer();
-    server.once('error', (e) =>
-      fail(new Error(e.code === 'EADDRINUSE' ? `Port ${port} (${what}) is already in use; stop what uses it or choose another port` : `Port ${port} (${what}): ${e.message}`)),
-    );
-    server.listen(port, '127.0.0.1', () => server.close(() => ok()));
-  });
-}
-
-/** Runs a program in its own process group, its output to a log file (`appendLog`: after what is there). */
-export function run(name, command, args, { cwd, env, logFile, appendLog = false }) {
-  const out = openSync(logFile, appendLog ? 'a' : 'w');
-  const child = spawn(command, args, { cwd, env, stdio: ['ignore', out, out], detached: true });
-  let code = null;
-  let how = null;
-  const exited = new Promise((ok) =>
-    child.once('exit', (c, signal) => {
-      how = signal ? signal : `exit ${c}`;
-      ok((code = c ?? (signal ? 128 : 1)));
-    }),
-  );
-  child.once('error', () => undefined);
-  const signal = (s) => {
-    try {
-      process.kill(-child.pid, s);
-    } catch {
-      // already gone
-    }
-  };
-  return {
-    name,
-    logFile,
-    exited,
-    startedAt: Date.now(),
-    get exitCode() {
-      return code;
-    },
-    /** How it ended: "exit N" or the signal's name; null while it runs. */
-    get ending() {
-      return how;
-    },
-    /** Signals everything in the child's process group. */
-    kill: signal,
-    async stop() {
-      if (code !== null) return;
-      // SIGINT lets the emulator export its accounts and the cloud close its database.
-      signal('SIGINT');
-      const timer = setTimeout(() => signal('SIGKILL'), 15_000);
-      await exited;
-      clearTimeout(timer);
-      signal('SIGKILL'); // anything the program left behind in its group
-    },
-  };
-}
-
-/** Resolves when the address answers 200; fails when the child exits first or time runs out. */
-export async function waitFor(url, child, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The ${child.name} stopped (exit ${child.exitCode}); see ${child.logFile}\n${tail(child.logFile)}`);
-    try {
-      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
-      await res.arrayBuffer();
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`The ${child.name} did not answer at ${url} within ${timeoutMs / 1000} s; see ${child.logFile}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
-export function tail(file, lines = 15) {
-  try {
-    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
-  } catch {
-    return '';
-  }
-}

@@ -4,7 +4,8 @@
  * keeps failing — and nothing is restarted once the stack is being stopped.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RunningChild, supervise } from './stack.mjs';
+import type { RunningChild } from './children.mjs';
+import { supervise } from './stack.mjs';
 
 interface FakeChild extends RunningChild {
   readonly signals: string[];

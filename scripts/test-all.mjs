@@ -35,13 +35,17 @@ function playwrightCounts(file) {
   return { passed: s.expected + s.flaky, failed: s.unexpected + (errors.length && !s.unexpected ? 1 : 0), skipped: s.skipped ?? 0 };
 }
 
+/** The folders of code the lint suite reads. */
+const LINTED = ['src', 'contract', 'cloud', 'integration', 'e2e', 'bench', 'scripts'];
+
 const suites = {
   lint: () => {
-    const r = run(['ng', 'lint']);
+    // ESLint over every folder, with the layers' import rule (eslint.config.js).
+    const r = run(['eslint', '.']);
     // The sign-in widget's stylesheet must be the one the installed FirebaseUI gives.
     const css = run(['node', 'scripts/firebaseui-css.mjs', '--check']);
-    // No import circles in the app or the cloud: madge exits non-zero when it finds one.
-    const circles = run(['madge', '--circular', '--extensions', 'ts', 'src', 'cloud']);
+    // No import circles anywhere: madge exits non-zero when it finds one.
+    const circles = run(['madge', '--circular', '--extensions', 'ts,mts,mjs', ...LINTED]);
     // The app shell of index.html takes its colours from the theme and its texts from the app.
     const shell = run(['node', 'scripts/app-shell-check.mjs']);
     const checks = [r, css, circles, shell];
@@ -64,9 +68,10 @@ const suites = {
   },
   phone: () => {
     // The committed Android and iOS projects must be what cap sync makes of package.json
-    // and capacitor.config.ts: a plugin added without a sync fails here.
-    const r = run(['node', 'scripts/phone-sync.mjs', '--check']);
-    return { passed: Number(r === 0), failed: Number(r !== 0) };
+    // and capacitor.config.ts (a plugin added without a sync fails here), and their icons
+    // and splash screens what @capacitor/assets makes of resources/.
+    const checks = [run(['node', 'scripts/phone-sync.mjs', '--check']), run(['node', 'scripts/phone-assets.mjs', '--check'])];
+    return { passed: checks.filter((c) => c === 0).length, failed: checks.filter((c) => c !== 0).length };
   },
   e2e: () => browserTests('local'),
   'e2e-firebase': () => browserTests('firebase'),

@@ -9,10 +9,14 @@
  * credentials, never printed) Analytics keeps the events in its own console.
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Auth, getAuth } from 'firebase-admin/auth';
 import { type Firestore, type DocumentData, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { localPorts, localWebUrl } from '../../scripts/settings.mjs';
 import { AdminError, type AdminData, type AdminEvent, type AdminRequest, runCommand } from '../local/admin-ops';
+import { authAccountByEmail, removeAuthAccount } from '../logic/auth-accounts';
+import type { MemberAccounts } from '../local/admin-member-delete';
 import type { Fields } from '../local/db';
+import { FirestoreLogicStore } from '../functions/firestore-logic-store';
 import { seedFirestore } from './seed';
 
 export interface FirebaseTarget {
@@ -48,12 +52,22 @@ function fromFirestore(v: unknown): unknown {
 
 const fields = (d: DocumentData | undefined): Fields | null => (d === undefined ? null : (fromFirestore(d) as Fields));
 
+/** The project's accounts (Firebase Authentication) and its Firestore, for `member delete`. */
+export function firebaseAccounts(db: Firestore, auth: Auth): MemberAccounts {
+  return {
+    store: new FirestoreLogicStore(db),
+    accountByEmail: (email) => authAccountByEmail(auth, email),
+    removeAccount: (uid) => removeAuthAccount(auth, uid),
+  };
+}
+
 /** Firestore as the commands see it; `events` and `reset` depend on where it runs. */
 export function firestoreAdminData(
   db: Firestore,
-  more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void> },
+  more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void>; accounts?: MemberAccounts },
 ): AdminData {
   return {
+    accounts: more.accounts,
     read: async (path) => fields((await db.doc(path).get()).data()),
     write: async (changes) => {
       const batch = db.batch();
@@ -90,6 +104,7 @@ export async function runOnFirebase(
   try {
     const db = getFirestore(app);
     const data = firestoreAdminData(db, {
+      accounts: firebaseAccounts(db, getAuth(app)),
       events: async (uid) => {
         if (!target.emulated) {
           throw new AdminError('On a Firebase project the analytics events are kept by Google Analytics: see its console (Analytics → Events)');

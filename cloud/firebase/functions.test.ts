@@ -10,15 +10,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Timestamp } from 'firebase-admin/firestore';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../local/settings';
 import { SURVEY_START, type Account, TEST_PASSWORD, surveyPayload } from '../testing/helpers';
-import { admin, appSdk, callFunction, emulators, eventually, missing, signUp } from '../testing/firebase';
+import { admin, callFunction, emulators, eventually, missing, signUp } from '../testing/firebase';
 
 const run = promisify(execFile);
 
 describe.skipIf(!!missing)('the functions bundle', () => {
-  it('is discovered with the six callables, the account trigger and the weekly schedule', async () => {
+  it('is discovered with the seven callables, the account trigger and the weekly schedule', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillet-manifest-'));
     try {
       const manifest = join(dir, 'functions.json');
@@ -37,11 +37,14 @@ describe.skipIf(!!missing)('the functions bundle', () => {
         deleteBrowseHistory: 'callableTrigger',
         deleteSearchHistory: 'callableTrigger',
         deleteRatingHistory: 'callableTrigger',
+        deleteAccount: 'callableTrigger',
         createMemberDocuments: 'eventTrigger',
         resetWeeklyCounts: 'scheduleTrigger',
       });
       expect(endpoints['createMemberDocuments']['eventTrigger']).toMatchObject({ eventType: 'providers/firebase.auth/eventTypes/user.create' });
       expect(endpoints['resetWeeklyCounts']['scheduleTrigger']).toMatchObject({ schedule: '0 0 * * 1', timeZone: 'Etc/UTC' });
+      // A long history takes many batches: the deletion may run for minutes.
+      expect(endpoints['deleteAccount']['timeoutSeconds']).toBe(540);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

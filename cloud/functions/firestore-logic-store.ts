@@ -20,14 +20,40 @@ export class FirestoreLogicStore implements LogicStore {
     return snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromFirestore(d.data()) }));
   }
 
+  async listPaths(collection: string, options: { equals?: Data; limit: number }): Promise<string[]> {
+    let q: Query = this.db.collection(collection);
+    for (const [field, value] of Object.entries(options.equals ?? {})) q = q.where(field, '==', value);
+    // No fields are read: only the documents' names.
+    const snap = await q.select().limit(options.limit).get();
+    return snap.docs.map((d) => d.ref.path);
+  }
+
   async add(collection: string, data: Data): Promise<string> {
     return (await this.db.collection(collection).add(data)).path;
   }
 
   async updateEach(paths: readonly string[], fields: Data): Promise<void> {
     for (let i = 0; i < paths.length; i += BATCH) {
+      const slice = paths.slice(i, i + BATCH);
       const batch = this.db.batch();
-      for (const p of paths.slice(i, i + BATCH)) batch.update(this.db.doc(p), fields);
+      for (const p of slice) batch.update(this.db.doc(p), fields);
+      try {
+        await batch.commit();
+      } catch (e) {
+        // One document deleted since it was listed (an account's deletion) fails the whole
+        // batch: the others are then updated one by one, and a missing one is left missing.
+        if (!notFound(e)) throw e;
+        for (const p of slice) await this.db.doc(p).update(fields).catch((x: unknown) => {
+          if (!notFound(x)) throw x;
+        });
+      }
+    }
+  }
+
+  async deleteEach(paths: readonly string[]): Promise<void> {
+    for (let i = 0; i < paths.length; i += BATCH) {
+      const batch = this.db.batch();
+      for (const p of paths.slice(i, i + BATCH)) batch.delete(this.db.doc(p));
       await batch.commit();
     }
   }
@@ -45,6 +71,11 @@ export class FirestoreLogicStore implements LogicStore {
       }),
     );
   }
+}
+
+/** Firestore's NOT_FOUND (gRPC status 5): the document to update does not exist. */
+function notFound(e: unknown): boolean {
+  return (e as { code?: unknown } | null)?.code === 5;
 }
 
 function fromFirestore(v: DocumentData): Data {

@@ -1,8 +1,8 @@
 /**
- * The Cloud Functions of production: the six callable functions, the creation
- * of a member's documents when an account is created, and the weekly reset of
- * the members' counts. What each does lives in cloud/logic, shared with the
- * local cloud.
+ * The Cloud Functions of production: the callable functions, the creation of a
+ * member's documents when an account is created, and the weekly reset of the
+ * members' counts. What each does lives in cloud/logic, shared with the local
+ * cloud.
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -12,6 +12,7 @@ import { HttpsError, type CallableRequest, onCall } from 'firebase-functions/v2/
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { logger } from 'firebase-functions';
 import type { CallableName } from '../../contract/records';
+import { removeAuthAccount } from '../logic/auth-accounts';
 import { CALLABLES } from '../logic/callables';
 import { CallableError } from '../logic/errors';
 import { accountOf, createMember } from '../logic/members';
@@ -22,12 +23,14 @@ initializeApp();
 const store = new FirestoreLogicStore(getFirestore());
 const REGION = 'us-central1';
 
-function callable(name: CallableName) {
-  return onCall({ region: REGION }, async (request: CallableRequest<unknown>) => {
+function callable(name: CallableName, options: { timeoutSeconds?: number } = {}) {
+  return onCall({ region: REGION, ...options }, async (request: CallableRequest<unknown>) => {
     try {
       const uid = request.auth?.uid ?? null;
       const account = uid === null ? undefined : async () => accountOf(await getAuth().getUser(uid));
-      return await CALLABLES[name]({ uid, store, now: () => new Date(), account }, request.data ?? null);
+      const remove = uid === null ? undefined : () => removeAuthAccount(getAuth(), uid);
+      const context = { uid, store, now: () => new Date(), account, removeAccount: remove };
+      return await CALLABLES[name](context, request.data ?? null);
     } catch (e) {
       if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
       logger.error(`${name} failed`, e);
@@ -42,6 +45,8 @@ export const tryAddSiteSurvey = callable('tryAddSiteSurvey');
 export const deleteBrowseHistory = callable('deleteBrowseHistory');
 export const deleteSearchHistory = callable('deleteSearchHistory');
 export const deleteRatingHistory = callable('deleteRatingHistory');
+// A long history is deleted in many batches: the deletion may take longer than the default minute.
+export const deleteAccount = callable('deleteAccount', { timeoutSeconds: 540 });
 
 /** The user document and preferences of each new account. */
 export const createMemberDocuments = v1

@@ -8,6 +8,8 @@
 import { autoId } from '../../contract/auto-id';
 import { ADVERTISEMENTS, CONFIG_GLOBAL, prefsPath, userPath } from '../../contract/paths';
 import { PARTNERS, partnerPath } from '../logic/paths';
+import { AdminError } from './admin-error';
+import { type MemberAccounts, type MemberDeleteRequest, checkMemberDelete, parseMemberDelete, runMemberDelete } from './admin-member-delete';
 import type { CloudData } from './data';
 import type { Fields } from './db';
 
@@ -21,10 +23,11 @@ export type AdminRequest =
   | { command: 'ad-list' }
   | { command: 'ad-end'; ids: string[] }
   | { command: 'member-show'; email: string }
+  | MemberDeleteRequest
   | { command: 'events'; email?: string; uid?: string }
   | { command: 'reset' };
 
-export class AdminError extends Error {}
+export { AdminError };
 
 export const USAGE = `usage: npm run -s admin -- <command>
 
@@ -38,6 +41,8 @@ export const USAGE = `usage: npm run -s admin -- <command>
   ad list                         the advertisements with their ids and tracking records, the one ending last first
   ad end ID...                    end advertisements now (their end time becomes now)
   member show EMAIL               the member's documents and records
+  member delete EMAIL             delete the member's account and everything kept for it, as the app's
+                                  "Delete Account" does
   events [--member EMAIL]         the analytics calls, one JSON object per line
   reset                           wipe all data back to the seeds
 
@@ -86,6 +91,8 @@ export function parseCommand(argv: readonly string[]): AdminRequest {
     case 'member show':
       if (rest.length !== 1) fail('member show needs exactly one e-mail address');
       return { command: 'member-show', email: rest[0] };
+    case 'member delete':
+      return parseMemberDelete(rest);
     default:
       if (group === 'events') {
         const tail = argv.slice(1);
@@ -153,6 +160,8 @@ export function checked(r: AdminRequest): AdminRequest {
     case 'member-show':
       if (!isText(r.email) || !r.email) fail('expected an e-mail address');
       return r;
+    case 'member-delete':
+      return checkMemberDelete(r);
     case 'events':
       if (r.email !== undefined && !isText(r.email)) fail('expected an e-mail address');
       if (r.uid !== undefined && (!isText(r.uid) || !r.uid)) fail('expected a user id');
@@ -195,12 +204,15 @@ export interface AdminData {
   memberByEmail(email: string): Promise<string | null>;
   events(uid?: string): Promise<AdminEvent[]>;
   reset(): Promise<void>;
+  /** The accounts, for `member delete`; absent where the authentication service cannot be reached. */
+  readonly accounts?: MemberAccounts;
 }
 
-/** The local cloud's data as the commands see it. */
-export function localAdminData(data: CloudData): AdminData {
+/** The local cloud's data as the commands see it; `accounts` when the stack's Auth emulator runs. */
+export function localAdminData(data: CloudData, accounts?: MemberAccounts): AdminData {
   const { docs } = data;
   return {
+    accounts,
     read: async (path) => docs.read(path),
     write: async (changes) => docs.write(changes),
     rows: async (collection, orderBy) => (orderBy ? docs.query({ collection, orderBy }) : docs.rows(collection)),
@@ -266,6 +278,8 @@ export async function runCommand(data: AdminData, r: AdminRequest, now: Date): P
         sessions: await records('sessions'),
       };
     }
+    case 'member-delete':
+      return runMemberDelete(data, r);
     case 'events': {
       const uid = r.uid ?? (r.email === undefined ? undefined : await memberUid(data, r.email));
       return (await data.events(uid)).map((e) => ({

@@ -13,6 +13,7 @@ import { AdminError, parseCommand } from './admin-ops';
 import { ADMIN_TOKEN_FILE, type LocalCloud } from './cloud';
 import { REPO_ROOT } from './settings';
 import { Reports, call, client, removeDir, signUp, tempDir, useCloud } from '../testing/helpers';
+import { type CensusStore, NOTHING, SMALL, census, memberDocuments, seedMember } from '../testing/member-records';
 
 const run = promisify(execFile);
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -53,6 +54,9 @@ describe('reading a command line', () => {
     [['ad', 'end', '../config']],
     [['ad', 'list', 'extra']],
     [['member', 'show']],
+    [['member', 'delete']],
+    [['member', 'delete', 'a@example.com', 'b@example.com']],
+    [['member', 'delete', '  ']],
     [['events', '--everyone']],
     [['reset', 'now']],
     [['drop', 'tables']],
@@ -119,6 +123,10 @@ describe('commands on the data folder, with the service down', () => {
     const unknownMember = await admin(dir, 'member', 'show', 'nobody@example.com');
     expect(unknownMember.code).toBe(1);
     expect(unknownMember.stderr).toContain('nobody@example.com');
+    // The accounts are in the stack's Auth emulator, which runs with the service only.
+    const deletion = await admin(dir, 'member', 'delete', 'nobody@example.com');
+    expect([deletion.code, deletion.stdout]).toEqual([1, '']);
+    expect(deletion.stderr).toContain('npm start');
   });
 });
 
@@ -167,6 +175,39 @@ describe('commands while the service runs', () => {
     } finally {
       store.close();
     }
+  });
+
+  it('deletes a member as the app\'s "Delete Account" does, and touches no other member', async () => {
+    const ads: [string, string] = ['ad-member-delete-1', 'ad-member-delete-2'];
+    const docs: CensusStore = {
+      write: async (changes) => cloud.data.docs.write(changes),
+      read: async (path) => cloud.data.docs.read(path),
+      rows: async (collection) => cloud.data.docs.rows(collection),
+    };
+    const [a, b] = [await signUp('Ann'), await signUp('Bo')];
+    await seedMember(docs, { uid: a.uid, email: a.email, partnerId: 'QB-DEL-A' }, ads, SMALL);
+    await seedMember(docs, { uid: b.uid, email: b.email, partnerId: 'QB-DEL-B' }, ads, SMALL);
+    const othersBefore = await memberDocuments(docs, b.uid, ads);
+
+    expect(await json(dir, 'member', 'delete', a.email.toUpperCase())).toEqual({
+      email: a.email.toUpperCase(),
+      uid: a.uid,
+      deleted: { ...SMALL, users: 1, prefs: 1 },
+      anonymisedTracking: 3,
+      deactivatedPartnerIds: ['QB-DEL-A'],
+    });
+    expect(await census(docs, a.uid, ads)).toEqual(NOTHING);
+    expect(await memberDocuments(docs, b.uid, ads)).toEqual(othersBefore);
+    expect(await json(dir, 'partner', 'list')).toEqual(
+      expect.arrayContaining([
+        { partnerId: 'QB-DEL-A', active: false, boundTo: null },
+        { partnerId: 'QB-DEL-B', active: true, boundTo: b.uid },
+      ]),
+    );
+    // The account is gone from the Auth emulator: its token no longer opens the store.
+    expect((await call(cloud, 'checkPartnerIdValidity', { partnerId: 'QB-100001' }, a.idToken)).status).toBe(401);
+    const gone = await admin(dir, 'member', 'delete', a.email);
+    expect([gone.code, gone.stderr.trim()]).toEqual([1, `admin: no member with the e-mail address ${a.email}`]);
   });
 
   it('refuses a configuration past 1 MiB with a clear 400 and keeps the one it has', async () => {

@@ -74,23 +74,28 @@ export async function handleCallable(
     return fail(res, headers, 'invalid-argument', 'The request body must be {"data": …}');
   }
 
+  // The account's deletion runs again for a caller whose account it has deleted
+  // (as Cloud Functions, which check the token alone), and creates no documents.
+  const deleting = name === 'deleteAccount';
   let uid: string | null = null;
   const token = bearer(req);
   if (token !== undefined) {
     try {
       if (!token) throw new StoreError('unauthenticated', 'The Authorization header must be "Bearer <ID token>"');
-      uid = await services.identity.verify(token);
+      uid = deleting ? await services.identity.verifyDeleting(token) : await services.identity.verify(token);
     } catch (e) {
       const unavailable = e instanceof StoreError && e.code === 'unavailable';
       return fail(res, headers, unavailable ? 'internal' : 'unauthenticated', (e as Error).message);
     }
-    await services.identity.ensureMember(uid);
+    if (!deleting) await services.identity.ensureMember(uid);
   }
 
   try {
     const caller = uid;
     const account = caller === null ? undefined : () => services.identity.account(caller);
-    const result = await CALLABLES[name]({ uid, store: services.logic, now: services.now, account }, (body as { data: unknown }).data);
+    const removeAccount = caller === null ? undefined : () => services.identity.removeAccount(caller);
+    const context = { uid, store: services.logic, now: services.now, account, removeAccount };
+    const result = await CALLABLES[name](context, (body as { data: unknown }).data);
     sendJson(res, 200, { result: result ?? null }, headers);
   } catch (e) {
     if (e instanceof CallableError) return fail(res, headers, e.code, e.message);

@@ -8,7 +8,7 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
-import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -104,6 +104,10 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
   });
   const adminToken = ensureAdminToken(options.dataDir);
   const origins = new OriginRule(options.allowedOrigins ?? appOrigins(LOCAL_DEFAULTS.appPort));
+  // The operator's `member delete` reaches the accounts through the same Auth emulator.
+  const accounts = documents
+    ? { store: data.logic, accountByEmail: (email: string) => identity.accountByEmail(email), removeAccount: (uid: string) => identity.removeAccount(uid) }
+    : undefined;
 
   const stopWeekly = documents ? await startWeeklyReset(data, clock) : () => undefined;
   const stopPruning = repeat(clock, 60_000, () => data.db.pruneApplied(now().getTime() - KEYS_KEPT_MS));
@@ -167,7 +171,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     }
     try {
       const request = checked(JSON.parse(await readBody(req, 1024 * 1024)));
-      sendJson(res, 200, { result: await runCommand(localAdminData(data), request, now()) });
+      sendJson(res, 200, { result: await runCommand(localAdminData(data, accounts), request, now()) });
     } catch (e) {
       if (e instanceof AdminError || e instanceof SyntaxError || e instanceof BodyTooLarge || e instanceof StoreError) {
         return sendJson(res, 400, { error: e instanceof BodyTooLarge ? 'Request too large' : e.message });

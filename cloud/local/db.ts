@@ -65,6 +65,7 @@ export class LocalDatabase {
       put: this.db.prepare<[string, string, string]>(
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
       ),
+      remove: this.db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?'),
       paths: this.db.prepare<[], { collection: string; id: string }>('SELECT collection, id FROM documents'),
       clearDocs: this.db.prepare('DELETE FROM documents'),
       addEvent: this.db.prepare<[number, number, string | null, string, string | null, string | null]>(
@@ -101,6 +102,11 @@ export class LocalDatabase {
   /** Stores a document whole; `encoded` is its JSON form (see `encode`). */
   put(collection: string, id: string, encoded: string): void {
     this.q.put.run(collection, id, encoded);
+  }
+
+  /** Removes a document; one that does not exist is no error. */
+  remove(collection: string, id: string): void {
+    this.q.remove.run(collection, id);
   }
 
   /** Every stored document's path. */

@@ -101,6 +101,17 @@ export class Documents {
     this.fanout.flush();
   }
 
+  /** Removes these documents in one transaction, then tells their watchers that they are gone. */
+  remove(paths: readonly string[]): void {
+    const targets = paths.map(splitPath);
+    this.db.transaction(() => {
+      for (const t of targets) this.db.remove(t.collection, t.id);
+    });
+    for (const t of targets) this.live.delete(t.collection);
+    for (const p of paths) this.changed(p, null);
+    this.fanout.flush();
+  }
+
   /** Removes every document, telling each watcher that its document is gone. */
   removeAll(): void {
     const paths = this.db.paths();

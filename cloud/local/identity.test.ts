@@ -6,14 +6,13 @@
  * (How an open connection ends when its sign-in expires, and how the app's
  * client carries on, is in integration/local/sign-in-expiry.test.ts.)
  */
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocSnapshot } from '../../contract/documents';
 import type { LocalCloud } from './cloud';
 import { RawSocket, Reports, call, client, craftToken, deleteAccount, signUp, useCloud } from '../testing/helpers';
 
-let dir: string;
 let cloud: LocalCloud;
-useCloud((started) => ({ cloud, dir } = started));
+useCloud((started) => ({ cloud } = started));
 
 const now = (): number => Math.floor(Date.now() / 1000);
 

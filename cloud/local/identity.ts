@@ -8,6 +8,7 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
 import { StoreError } from '../../contract/documents';
 import { prefsPath, userPath } from '../../contract/paths';
+import { authAccountByEmail, removeAuthAccount } from '../logic/auth-accounts';
 import { type Account, INITIAL_PREFS, accountOf, createMember } from '../logic/members';
 import type { LogicStore } from '../logic/store';
 
@@ -45,6 +46,21 @@ export class Identity {
     return (await this.verifyToken(token)).uid;
   }
 
+  /**
+   * The uid of a valid token, also when its account has just been deleted (the
+   * account's deletion, run again, then finishes whatever is left); fails as
+   * `verify` does for every other refusal.
+   */
+  async verifyDeleting(token: string): Promise<string> {
+    try {
+      return await this.verify(token);
+    } catch (e) {
+      if (!(e instanceof AccountGone)) throw e;
+      // firebase-admin checked the token's claims before it asked for the account.
+      return subjectOf(token) ?? fail(e);
+    }
+  }
+
   /** The uid of a valid token and when it expires (ms since the epoch); fails as `verify` does. */
   async verifyToken(token: string): Promise<{ uid: string; expiresAt: number }> {
     try {
@@ -52,6 +68,7 @@ export class Identity {
       return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
     } catch (e) {
       const code = (e as { code?: string }).code ?? '';
+      if (code === 'auth/user-not-found') throw new AccountGone('unauthenticated', REFUSALS[code]);
       if (REFUSALS[code]) throw new StoreError('unauthenticated', REFUSALS[code]);
       if (code === 'auth/argument-error' || code === 'auth/invalid-id-token') {
         throw new StoreError('unauthenticated', `The sign-in token is not valid for this project: ${firstSentence(e)}`);
@@ -77,6 +94,17 @@ export class Identity {
     return accountOf(await this.auth.getUser(uid));
   }
 
+  /** The user id of the account with this e-mail address in the Auth emulator, or null. */
+  accountByEmail(email: string): Promise<string | null> {
+    return authAccountByEmail(this.auth, email);
+  }
+
+  /** Deletes the account from the Auth emulator; one already gone counts as deleted. */
+  async removeAccount(uid: string): Promise<void> {
+    await removeAuthAccount(this.auth, uid);
+    this.known.delete(uid);
+  }
+
   /** Forgets which members exist (after the data were reset). */
   forget(): void {
     this.known.clear();
@@ -98,6 +126,23 @@ export class Identity {
     } catch (e) {
       console.error(`local cloud: cannot create the documents of member ${uid}:`, firstSentence(e));
     }
+  }
+}
+
+/** A valid token whose account does not exist (any more). */
+class AccountGone extends StoreError {}
+
+function fail(e: unknown): never {
+  throw e;
+}
+
+/** The `sub` claim of a token, read without checking it. */
+function subjectOf(token: string): string | null {
+  try {
+    const sub = (JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { sub?: unknown }).sub;
+    return typeof sub === 'string' && sub !== '' ? sub : null;
+  } catch {
+    return null;
   }
 }
 

@@ -4,7 +4,7 @@
  * transaction writes nothing.
  */
 import { autoId } from '../../contract/auto-id';
-import { mergeDeep } from '../../contract/documents';
+import { type QueryFilter, mergeDeep } from '../../contract/documents';
 import type { Data, LogicStore, LogicTransaction, StoredRecord } from '../logic/store';
 import type { Documents } from './documents';
 
@@ -18,8 +18,11 @@ export class LocalLogicStore implements LogicStore {
   }
 
   async list(collection: string, equals: Data = {}): Promise<StoredRecord[]> {
-    const where = Object.entries(equals).map(([field, value]) => ({ field, op: '==' as const, value: value as never }));
-    return this.docs.query({ collection, where }).map((r) => ({ id: r.id, path: `${collection}/${r.id}`, data: r.data }));
+    return this.docs.query({ collection, where: filters(equals) }).map((r) => ({ id: r.id, path: `${collection}/${r.id}`, data: r.data }));
+  }
+
+  async listPaths(collection: string, options: { equals?: Data; limit: number }): Promise<string[]> {
+    return this.docs.query({ collection, where: filters(options.equals ?? {}), limit: options.limit }).map((r) => `${collection}/${r.id}`);
   }
 
   async add(collection: string, data: Data): Promise<string> {
@@ -35,6 +38,10 @@ export class LocalLogicStore implements LogicStore {
       if (current) changes.push({ path, data: { ...current, ...fields } });
     }
     if (changes.length) this.docs.write(changes);
+  }
+
+  async deleteEach(paths: readonly string[]): Promise<void> {
+    if (paths.length) this.docs.remove(paths);
   }
 
   transaction<T>(work: (tx: LogicTransaction) => Promise<T>): Promise<T> {
@@ -54,4 +61,8 @@ export class LocalLogicStore implements LogicStore {
     this.chain = run.catch(() => undefined);
     return run;
   }
+}
+
+function filters(equals: Data): QueryFilter[] {
+  return Object.entries(equals).map(([field, value]) => ({ field, op: '==' as const, value: value as never }));
 }

@@ -21,9 +21,8 @@ describe('access policy', () => {
 });
 
 describe('the service enforces the policy', () => {
-  let dir: string;
   let cloud: LocalCloud;
-  useCloud((started) => ({ cloud, dir } = started));
+  useCloud((started) => ({ cloud } = started));
 
   it('refuses with "permission-denied", writes nothing, and lets the member do what is allowed', async () => {
     const a = await signUp('Ann');

@@ -7,9 +7,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../local/cloud';
 import { SURVEY_START, call, client, project, signUp, surveyPayload, useCloud } from '../testing/helpers';
 
-let dir: string;
 let cloud: LocalCloud;
-useCloud((started) => ({ cloud, dir } = started));
+useCloud((started) => ({ cloud } = started));
 
 beforeEach(async () => {
   cloud.data.reset();

@@ -1,5 +1,6 @@
-/** The six callable functions, by name, as both backends serve them. */
+/** The callable functions, by name, as both backends serve them. */
 import type { CallableName } from '../../contract/records';
+import { deleteAccount } from './account-deletion';
 import type { CallContext } from './context';
 import { deleteHistory } from './history';
 import { checkPartnerIdValidity, trySetPartnerId } from './partners';
@@ -14,6 +15,7 @@ export const CALLABLES: Readonly<Record<CallableName, Callable>> = {
   deleteBrowseHistory: deleteHistory('browse-history'),
   deleteSearchHistory: deleteHistory('search-history'),
   deleteRatingHistory: deleteHistory('site-surveys'),
+  deleteAccount,
 };
 
 export function isCallableName(name: string): name is CallableName {

@@ -10,6 +10,8 @@ export interface CallContext {
   readonly now: () => Date;
   /** The caller's account as the authentication service holds it now. */
   readonly account?: () => Promise<Account>;
+  /** Deletes the caller's account from the authentication service; an account already gone counts as deleted. */
+  readonly removeAccount?: () => Promise<void>;
 }
 
 export function requireMember(ctx: CallContext): string {

@@ -21,10 +21,14 @@ export interface LogicStore {
   get(path: string): Promise<Data | null>;
   /** Every document directly inside `collection` whose fields equal the given values. */
   list(collection: string, equals?: Data): Promise<StoredRecord[]>;
+  /** The paths of at most `limit` documents directly inside `collection` whose fields equal the given values. */
+  listPaths(collection: string, options: { equals?: Data; limit: number }): Promise<string[]>;
   /** Adds a document under a store-chosen id; returns its path. */
   add(collection: string, data: Data): Promise<string>;
   /** Sets the given top-level fields on each of these existing documents. */
   updateEach(paths: readonly string[], fields: Data): Promise<void>;
+  /** Deletes these documents (one that does not exist is no error); never their subcollections. */
+  deleteEach(paths: readonly string[]): Promise<void>;
   /** Runs reads and writes as one unit: no other transaction interleaves with it. */
   transaction<T>(work: (tx: LogicTransaction) => Promise<T>): Promise<T>;
 }

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import './provided';
-import { assertFree, startAuthEmulator } from '../../scripts/stack.mjs';
+import { startAuthEmulator } from '../../scripts/auth-emulator.mjs';
+import { assertFree } from '../../scripts/children.mjs';
 
 export const TEST_PROJECT = 'demo-quillet-test';
 

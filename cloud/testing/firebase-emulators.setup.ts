@@ -17,7 +17,7 @@ import type { TestProject } from 'vitest/node';
 import './provided';
 import { firebasePorts, startFirebaseEmulators } from '../../scripts/firebase-stack.mjs';
 import { findFirestoreEmulator } from '../../scripts/firestore-emulator.mjs';
-import { assertFree } from '../../scripts/stack.mjs';
+import { assertFree } from '../../scripts/children.mjs';
 
 export const FIREBASE_TEST_PROJECT = 'demo-quillet-emulators';
 

@@ -174,4 +174,14 @@ describe.skipIf(!!missing)('the weekly reset over Firestore', () => {
     expect(await resetWeeklyCountsIfDue(store, new Date('2026-01-12T00:00:00Z'))).toBe(1);
     expect((await counts())['a']['weeklyQueryCount']).toBe(0);
   });
+
+  it('resets the others when a member\'s preferences are deleted after they were listed', async () => {
+    const store = new FirestoreLogicStore(db);
+    await Promise.all([db.doc('prefs/kept-1').set({ weeklyQueryCount: 5 }), db.doc('prefs/kept-2').set({ weeklyQueryCount: 6 })]);
+    // "prefs/gone" was listed, and its account deleted before the batch was written.
+    await store.updateEach(['prefs/kept-1', 'prefs/gone', 'prefs/kept-2'], { weeklyQueryCount: 0 });
+    expect((await db.doc('prefs/kept-1').get()).data()).toEqual({ weeklyQueryCount: 0 });
+    expect((await db.doc('prefs/kept-2').get()).data()).toEqual({ weeklyQueryCount: 0 });
+    expect((await db.doc('prefs/gone').get()).exists).toBe(false);
+  });
 });

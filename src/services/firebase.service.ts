@@ -8,6 +8,7 @@ import type { CallableFunctions } from '../backend/callables';
 import type { DocumentStore } from '../backend/document-store';
 import { LazyCallables } from '../backend/lazy-callables';
 import { LazyStore } from '../backend/lazy-store';
+import { loadLocalCloud } from '../backend/local-cloud';
 import type { LocalStore } from '../backend/local-store';
 import { SETTINGS } from '../environments/settings-token';
 import { DEVICE } from '../platform/device';
@@ -57,15 +58,15 @@ export class FirebaseService {
 
     // The local stack's analytics always go to the local cloud's sink; its documents
     // too, unless the stack runs the Firestore emulator (the firebase backend). The
-    // local cloud's client is fetched only by builds for the local stack: a build for
-    // a Firebase project holds none of it.
+    // local cloud's client is fetched on first use, and only builds for the local
+    // stack have it (`loadLocalCloud`): a build for a Firebase project holds none of it.
     let localLoad: Promise<LocalStore> | null = null;
-    const localCloud = local
-      ? (): Promise<LocalStore> =>
-          (localLoad ??= import('../backend/local-store').then(
-            ({ LocalStore }) => new LocalStore(toWebSocketUrl(local.cloudUrl, '/store'), () => this.idToken()),
-          ))
-      : null;
+    const loadClient = loadLocalCloud;
+    const localCloud =
+      local && loadClient
+        ? (): Promise<LocalStore> =>
+            (localLoad ??= loadClient().then(({ LocalStore }) => new LocalStore(toWebSocketUrl(local.cloudUrl, '/store'), () => this.idToken())))
+        : null;
     const firestoreEmulator = local?.firestoreEmulatorHost;
     if (localCloud && !firestoreEmulator) {
       this.firestore = new LazyStore(localCloud);

@@ -138,7 +138,7 @@ function firstSentences(text, limit) {
 
 /** Qualifiers that describe the Debian package rather than the project. */
 const PACKAGING_NOTE =
-  /\s*[(\[](?:metapackage|meta-package|transitional[^)\]]*|dummy[^)\]]*|data files?|common files?|shared files?|documentation|binaries|development files|program|library|runtime|(?:default )?[\w.+-]+ version)[)\]]\s*$/i;
+  /\s*[([](?:metapackage|meta-package|transitional[^)\]]*|dummy[^)\]]*|data files?|common files?|shared files?|documentation|binaries|development files|program|library|runtime|(?:default )?[\w.+-]+ version)[)\]]\s*$/i;
 
 function cleanSummary(summary) {
   return summary.replace(PACKAGING_NOTE, '').replace(/\s+/g, ' ').trim();

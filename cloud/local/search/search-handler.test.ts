@@ -27,7 +27,7 @@ function searchUrl(q: string, start = 0, extra = ''): string {
   return `${base}?apikey=${KEY}&q=${encodeURIComponent(q)}&device=mobile&gl=US&hl=en&start=${start}${extra}&location=United%20States`;
 }
 
-async function get(url: string, init?: RequestInit): Promise<{ status: number; headers: Headers; body: any }> {
+async function get(url: string, init?: RequestInit): Promise<{ status: number; headers: Headers; body: { error?: unknown; organic?: unknown; query?: unknown; [key: string]: unknown } }> {
   const res = await fetch(url, init);
   const text = await res.text();
   return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
@@ -36,7 +36,7 @@ async function get(url: string, init?: RequestInit): Promise<{ status: number; h
 async function search(q: string, start = 0): Promise<SearchAnswer> {
   const r = await get(searchUrl(q, start));
   expect(r.status).toBe(200);
-  return r.body as SearchAnswer;
+  return r.body as unknown as SearchAnswer;
 }
 
 function hostOf(url: string): string {

@@ -1,86 +1,48 @@
 import { Location } from '@angular/common';
-import { provideLocationMocks } from '@angular/common/testing';
-import { Component } from '@angular/core';
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { TestBed } from '@angular/core/testing';
 import { StoreError } from '../../../contract/documents';
 import { environment } from '../../environments/environment';
 import type { DeviceKind } from '../../platform/device';
 import { AnalyticsService } from '../../services/analytics.service';
-import { PrefsService } from '../../services/prefs.service';
 import { UserService } from '../../services/user.service';
-import { type FakeOverlay, type TestBackend, settle, testBackend } from '../../testing/fakes';
+import { type DashboardFixture, DASHBOARD_EMAIL as EMAIL, DASHBOARD_UID as UID, openDashboard, press } from '../../testing/dashboard';
+import { type FakeOverlay, type TestBackend, settle } from '../../testing/fakes';
 import { WelcomePage } from '../welcome/welcome.page';
-import { DashboardPage } from './dashboard.page';
-
-@Component({ template: '' })
-class Blank {}
-
-const UID = 'u1';
-const EMAIL = 'nora@example.com';
-const SCREENS = ['/browse-history', '/search-history', '/rating-history', '/account-info', '/terms'];
 
 describe('DashboardPage', () => {
   let t: TestBackend;
-  let fixture: ComponentFixture<DashboardPage>;
+  let d: DashboardFixture;
   let warnings: unknown[][];
 
-  const el = () => fixture.nativeElement as HTMLElement;
-  const items = () => [...el().querySelectorAll('ion-item')] as HTMLElement[];
-  const item = (label: string) => items().find((i) => i.textContent?.trim() === label)!;
-  const sessions = () => t.firebase.firestore.list(`users/${UID}/sessions`).map((r) => r.data);
+  const items = () => d.items();
+  const item = (label: string) => d.item(label);
+  const sessions = () => d.sessions();
   const alerts = () => t.overlays.of('alert');
 
-  async function setup(kind: DeviceKind = 'android', prefs: Record<string, unknown> = { welcomed: true, weeklyQueryCount: 3, weeklyRatingSkipCount: 1 }) {
-    t = testBackend(kind);
-    TestBed.configureTestingModule({
-      providers: [
-        ...t.providers,
-        provideRouter([{ path: 'tabs/dashboard', component: Blank }, ...SCREENS.map((s) => ({ path: s.slice(1), component: Blank }))]),
-        provideLocationMocks(),
-      ],
-    });
+  async function setup(kind: DeviceKind = 'android', prefs?: Record<string, unknown>) {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     warnings = [];
     vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args));
-    t.firebase.firestore.seed(`users/${UID}`, { uid: UID, email: EMAIL, displayName: 'Nora' });
-    t.firebase.firestore.seed(`prefs/${UID}`, prefs);
-    TestBed.inject(UserService);
-    TestBed.inject(PrefsService);
-    t.firebase.signIn(UID, EMAIL);
-    await settle();
-    fixture = TestBed.createComponent(DashboardPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
+    d = await openDashboard(kind, prefs);
+    t = d.t;
   }
 
   /** Taps "Sign Out" and waits for the alert to be on screen. */
-  async function openSignOut(): Promise<FakeOverlay> {
-    item('Sign Out').click();
-    await settle();
-    const [alert] = alerts();
-    expect(alert.presented).toBe(true);
-    return alert;
-  }
-
-  /** Presses the alert's button with this text, as the alert does: it closes with the button's role. */
-  function press(alert: FakeOverlay, text: string): void {
-    const buttons = alert.options['buttons'] as { text: string; role?: string }[];
-    const button = buttons.find((b) => b.text === text)!;
-    void alert.dismiss(undefined, button.role);
+  function openSignOut(): Promise<FakeOverlay> {
+    return d.openAlert('Sign Out');
   }
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('lists the eight items in order, each with a forward arrow, "Sign Out" in the warning colour', async () => {
+  it('lists the nine items in order, each with a forward arrow, "Sign Out" in the warning colour and "Delete Account" below it in the danger colour', async () => {
     await setup();
     expect(items().map((i) => i.textContent?.trim())).toEqual([
-      'Instructions', 'Browse History', 'Search History', 'My Rating History', 'Account Info', 'Terms', 'Contact Us', 'Sign Out',
+      'Instructions', 'Browse History', 'Search History', 'My Rating History', 'Account Info', 'Terms', 'Contact Us', 'Sign Out', 'Delete Account',
     ]);
     expect(items().every((i) => (i as HTMLIonItemElement).detail === true && (i as HTMLIonItemElement).button === true)).toBe(true);
-    expect(items().map((i) => (i as HTMLIonItemElement).color ?? null)).toEqual([...Array(7).fill(null), 'warning']);
-    expect(el().querySelector('ion-header ion-title')?.textContent).toBe('Dashboard');
-    expect(el().querySelector('ion-back-button')).toBeNull();
+    expect(items().map((i) => (i as HTMLIonItemElement).color ?? null)).toEqual([...Array(7).fill(null), 'warning', 'danger']);
+    expect(d.el.querySelector('ion-header ion-title')?.textContent).toBe('Dashboard');
+    expect(d.el.querySelector('ion-back-button')).toBeNull();
   });
 
   it.each([

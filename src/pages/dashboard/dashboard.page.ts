@@ -17,19 +17,21 @@ import { UserService } from '../../services/user.service';
 
 /** The role of the sign-out alert's "Sign Out" button. */
 const SIGN_OUT_ROLE = 'sign-out';
+/** The role of the account deletion's "Delete Account" button (drawn as a destructive action). */
+const DELETE_ROLE = 'destructive';
 
 /** One entry of the dashboard's menu. */
 interface DashboardItem {
   readonly label: string;
   readonly run: () => void;
-  /** Shown in the theme's warning colour. */
-  readonly warning?: boolean;
+  /** Shown in this colour of the theme. */
+  readonly color?: 'warning' | 'danger';
 }
 
 /**
  * The second tab: a menu that shows the welcome slides again, leads to the
- * history, account and terms screens, opens a mail to support and signs the
- * member out.
+ * history, account and terms screens, opens a mail to support, signs the
+ * member out and deletes the member's account.
  */
 @Component({
   selector: 'app-dashboard',
@@ -44,7 +46,7 @@ interface DashboardItem {
     <ion-content>
       <ion-list class="dashboard-items">
         @for (item of items; track item.label) {
-          <ion-item button [detail]="true" [color]="item.warning ? 'warning' : undefined" (click)="item.run()">
+          <ion-item button [detail]="true" [color]="item.color" (click)="item.run()">
             <ion-label>{{ item.label }}</ion-label>
           </ion-item>
         }
@@ -61,8 +63,8 @@ export class DashboardPage {
   private readonly firebase = inject(FirebaseService);
   private readonly device = inject(DEVICE);
   private readonly settings = inject(SETTINGS);
-  /** The sign-out alert is open or its sequence runs: a second tap opens no second one. */
-  private signingOut = false;
+  /** The sign-out or account deletion alert is open or its sequence runs: a second tap opens no second one. */
+  private busy = false;
 
   protected readonly items: readonly DashboardItem[] = [
     { label: 'Instructions', run: () => this.openInstructions() },
@@ -72,7 +74,8 @@ export class DashboardPage {
     { label: 'Account Info', run: () => this.open('/account-info') },
     { label: 'Terms', run: () => this.open('/terms') },
     { label: 'Contact Us', run: () => this.contactUs() },
-    { label: 'Sign Out', run: () => void this.signOut(), warning: true },
+    { label: 'Sign Out', run: () => void this.signOut(), color: 'warning' },
+    { label: 'Delete Account', run: () => void this.deleteAccount(), color: 'danger' },
   ];
 
   /**
@@ -95,8 +98,8 @@ export class DashboardPage {
    * sign-in screen. "Cancel" does nothing.
    */
   async signOut(): Promise<void> {
-    if (this.signingOut) return;
-    this.signingOut = true;
+    if (this.busy) return;
+    this.busy = true;
     try {
       const alert = await this.alerts.create({
         header: 'Sign out?',
@@ -111,15 +114,76 @@ export class DashboardPage {
       const { role } = await alert.onWillDismiss();
       if (role !== SIGN_OUT_ROLE) return;
       await this.analytics.endSession().catch((e) => console.warn('signing out without the last session record', e));
-      await this.firebase.signOut().catch((e) => console.error('sign-out failed', e));
-      this.analytics.reset();
-      this.device.app.reload('/');
+      await this.restart();
     } finally {
-      this.signingOut = false;
+      this.busy = false;
     }
+  }
+
+  /**
+   * Asks "Delete account?", saying what goes; on "Delete Account" ends the
+   * running session (its record goes with the rest), asks the backend to delete
+   * the account and everything kept for it, then signs out and starts anew as
+   * sign-out does. A failure says so and leaves the member signed in, with the
+   * session running again. "Cancel" does nothing.
+   */
+  async deleteAccount(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      const confirm = await this.alerts.create({
+        header: 'Delete account?',
+        message:
+          `This deletes the account ${this.user.userData?.email ?? ''} and everything kept for it: ` +
+          'your browse, search and rating history, your sessions and your preferences. ' +
+          'Your partner ID is deactivated; your advertisement views are kept without your name. This cannot be undone.',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Delete Account', role: DELETE_ROLE },
+        ],
+      });
+      await confirm.present();
+      const { role } = await confirm.onWillDismiss();
+      if (role !== DELETE_ROLE) return;
+      const sessionWasRunning = this.analytics.activeTimestampStart !== null;
+      await this.analytics.endSession().catch((e) => console.warn('deleting the account without the last session record', e));
+      const deleting = await this.alerts.create({ header: 'Deleting account...', buttons: [], backdropDismiss: false });
+      await deleting.present();
+      try {
+        await this.firebase.functions.call('deleteAccount', null);
+      } catch (e) {
+        console.error('deleteAccount failed', e);
+        await deleting.dismiss();
+        if (sessionWasRunning) this.analytics.startSession();
+        const failed = await this.alerts.create({
+          header: 'Account not deleted',
+          message: `Your account could not be deleted: ${reasonOf(e)} You are still signed in; please try again later.`,
+          buttons: ['Ok'],
+        });
+        await failed.present();
+        await failed.onDidDismiss();
+        return;
+      }
+      await this.restart();
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Signs out of Firebase, resets analytics and reloads the whole app at "/", which then shows the sign-in screen. */
+  private async restart(): Promise<void> {
+    await this.firebase.signOut().catch((e) => console.error('sign-out failed', e));
+    this.analytics.reset();
+    this.device.app.reload('/');
   }
 
   private open(address: string): void {
     this.router.navigateByUrl(address).catch((e) => console.error(`could not open ${address}`, e));
   }
+}
+
+/** The backend's own words for a failure, as a sentence. */
+function reasonOf(e: unknown): string {
+  const text = e instanceof Error && e.message.trim() ? e.message.trim() : 'No answer came from the backend';
+  return /[.?!]$/.test(text) ? text : `${text}.`;
 }
