@@ -78,7 +78,9 @@ export interface Start {
   tbt: number;
   tbtEnd: number;
   cls: number;
+  /** The scripts asked for before the start was usable, and before the app's own field had the text. */
   scripts: Fetched[];
+  scriptsBeforeApp: Fetched[];
   problem: string | null;
 }
 
@@ -199,6 +201,7 @@ export async function timeStart(
     tbtEnd,
     cls: p.shifts,
     scripts: scripts.filter((s) => s.start < usable),
+    scriptsBeforeApp: scripts.filter((s) => s.start < (appField ?? Infinity)),
     problem,
   };
 }

@@ -204,8 +204,13 @@ for (const [i, dir] of dirs.entries()) {
     log(`    FCP ${spread(starts.map((s) => s.fcp))}, LCP ${spread(starts.map((s) => s.lcp))}`);
     log(`    TBT                     ${spread(starts.map((s) => s.tbt), (v) => `${plain(v)} ms`)} (until ${spread(starts.map((s) => s.tbtEnd))})`);
     log(`    CLS                     ${spread(starts.map((s) => s.cls), (v) => v.toFixed(3))}`);
-    const js = starts.map((s) => ({ bytes: s.scripts.reduce((n, f) => n + f.bytes, 0), files: s.scripts.length, waves: waves(s.scripts).length }));
-    log(`    JS before usable (gzip) ${spread(js.map((j) => j.bytes), kB)}, files ${spread(js.map((j) => j.files), plain)}, waves ${spread(js.map((j) => j.waves), plain)}`);
+    for (const [what, pick] of [
+      ['JS before usable (gzip)', (s: Start) => s.scripts],
+      ["JS before app's field   ", (s: Start) => s.scriptsBeforeApp],
+    ] as const) {
+      const js = starts.map((s) => ({ bytes: pick(s).reduce((n, f) => n + f.bytes, 0), files: pick(s).length, waves: waves(pick(s)).length }));
+      log(`    ${what} ${spread(js.map((j) => j.bytes), kB)}, files ${spread(js.map((j) => j.files), plain)}, waves ${spread(js.map((j) => j.waves), plain)}`);
+    }
     const problems = starts.map((s) => s.problem).filter(Boolean);
     if (problems.length) log(`    PROBLEMS (${problems.length} of ${starts.length}): ${[...new Set(problems)].join('; ')}`);
   }

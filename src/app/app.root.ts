@@ -17,11 +17,15 @@ import { injectModals } from '../ui/overlays';
 
 export const LOGIN_MODAL_ID = 'login-modal';
 
-/** True when a presented modal hides the whole app (a phone), not a card over it (a larger screen). */
+/**
+ * True when a presented modal hides the whole app (a phone), not a card over it (a
+ * larger screen); false for one that cannot be measured.
+ */
 function coversScreen(modal: HTMLElement): boolean {
   const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper') ?? modal;
+  if (typeof wrapper.getBoundingClientRect !== 'function') return false;
   const r = wrapper.getBoundingClientRect();
-  return r.width >= window.innerWidth - 1 && r.height >= window.innerHeight - 1;
+  return r.width > 0 && r.width >= window.innerWidth - 1 && r.height >= window.innerHeight - 1;
 }
 
 /** Runs `work` when the page is idle (within a second), where the browser can tell. */
