@@ -24,8 +24,8 @@ export default defineConfig({
       // How the screens look and work with the keyboard does not depend on the
       // backend: those checks run against the local one only. So does the app's
       // reconnection to a restarted local cloud, which only the local backend's
-      // documents go through.
-      testIgnore: backend === 'firebase' ? ['**/accessibility*.spec.ts', '**/keyboard.spec.ts', '**/cloud-restart.spec.ts'] : [],
+      // documents go through; a restarted Firestore emulator is the firebase backend's alone.
+      testIgnore: backend === 'firebase' ? ['**/accessibility*.spec.ts', '**/keyboard.spec.ts', '**/cloud-restart.spec.ts'] : ['**/firestore-restart.spec.ts'],
     },
   ],
   reporter: [['list'], ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] || 'test-results/e2e.json' }]],

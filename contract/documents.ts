@@ -3,6 +3,7 @@
  * references, queries, the store's one failure shape, and the two rules every
  * store applies alike (what may be stored, how set-with-merge combines maps).
  */
+import { isStorableTime } from './values';
 
 /** A stored value. Instants are `Date`s; `null` is the explicit none value. */
 export type FieldValue = null | boolean | number | string | Date | FieldValue[] | FieldMap;
@@ -77,6 +78,7 @@ export function assertStorable(value: unknown, where = 'value'): asserts value i
   }
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw new StoreError('invalid-argument', `${where} is an invalid date`);
+    if (!isStorableTime(value)) throw new StoreError('invalid-argument', `${where} is outside the years 1 to 9999 that a stored time can hold`);
     return;
   }
   if (Array.isArray(value)) {

@@ -115,6 +115,9 @@ export interface AdTrackingRecord {
   time_spent: number;
 }
 
+/** The longest comment a rating may carry, in UTF-16 code units (JavaScript's string length). */
+export const MAX_SURVEY_COMMENT = 2000;
+
 /** Data of `tryAddSiteSurvey`; the key order is part of the wire format. */
 export interface SiteSurveyPayload {
   rating: number;
@@ -159,7 +162,11 @@ export const CALLABLE_NAMES: readonly CallableName[] = [
   'deleteAccount',
 ];
 
-/** Builds the site rating payload with its keys in wire order. */
+/**
+ * Builds the site rating payload with its keys in wire order. An end before the
+ * start (the phone's clock went back during the visit) is taken as the start,
+ * so that the end never precedes the start and the duration is their difference.
+ */
 export function siteSurveyPayload(v: {
   rating: number;
   comment: string;
@@ -170,14 +177,16 @@ export function siteSurveyPayload(v: {
   pageDidLoad: boolean;
   user: string;
 }): SiteSurveyPayload {
+  const start = v.start.getTime();
+  const end = Math.max(start, v.end.getTime());
   return {
     rating: v.rating,
     comment: v.comment,
     domain: v.domain,
     url: v.url,
-    durationMs: v.end.getTime() - v.start.getTime(),
-    timestampStart: v.start.getTime(),
-    timestampEnd: v.end.getTime(),
+    durationMs: end - start,
+    timestampStart: start,
+    timestampEnd: end,
     pageDidLoad: v.pageDidLoad,
     user: v.user,
     deleted: false,

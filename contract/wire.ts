@@ -24,6 +24,8 @@
  * and maps at most MAX_NESTING deep (the message itself is the first level).
  * A larger message, or any breach of the WebSocket protocol, closes the
  * connection; a message nested too deep is refused with "invalid-argument".
+ * The local cloud closes a connection also for the reasons of the CLOSE_ codes
+ * below, with a reason text that says more.
  */
 
 /** Largest message, in bytes: room for a whole document (1 MiB) and its request. */
@@ -32,6 +34,16 @@ export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_NESTING = 32;
 /** Close code of a connection whose sign-in has expired: the client connects again with a fresh token. */
 export const CLOSE_SIGN_IN_EXPIRED = 4401;
+/**
+ * Close code of a connection whose account has been deleted or disabled, or whose
+ * sign-in has been revoked: the client connects again at once, and the token it
+ * offers is then refused unless it is a new one.
+ */
+export const CLOSE_SIGN_IN_REVOKED = 4403;
+/** Close code of a connection that took none of the local cloud's messages for a while: connect again after a pause. */
+export const CLOSE_NOT_READING = 4408;
+/** Close code of a connection whose member already has as many open as one may: connect again after a long pause. */
+export const CLOSE_TOO_MANY_CONNECTIONS = 4429;
 
 export interface WireDoc {
   id: string;

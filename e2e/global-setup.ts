@@ -37,6 +37,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     app: 'static',
     appDir: (backend === 'local' && env['QUILLET_E2E_APP_DIR']) || undefined,
     dataDir,
+    // The firebase backend's documents outlive a restart of its Firestore emulator (e2e/firestore-restart.spec.ts).
+    keepData: backend === 'firebase',
     env: {
       QUILLET_BACKEND: backend,
       QUILLET_FIRESTORE_PORT: env['QUILLET_E2E_FIRESTORE_PORT'] || '9680',

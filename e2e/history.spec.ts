@@ -149,6 +149,37 @@ test('a search row runs its search again, counted and recorded', async ({ page }
   expect((await memberRecords(member.email)).prefs?.['weeklyQueryCount']).toBe(2);
 });
 
+test('after a start at a history screen, a tapped row acts in the search tab once: its search runs, its page opens', async ({ page }) => {
+  const member = await openAsMember(page);
+  await submitSearch(page, 'python');
+  await expect(answered(page)).toBeVisible();
+  await visitAll(page, member.email, ['https://example.com/reopened']);
+  const records = async () => memberRecords(member.email);
+  await expect.poll(async () => (await records())['search-history'].length).toBe(1);
+
+  // The search tab does not exist yet when the tap's navigation ends.
+  await openScreen(page, '/search-history');
+  await historyRows(page).first().click();
+  await expect(page).toHaveURL(/\/tabs\/search$/);
+  await expect(searchBox(page)).toHaveValue('python');
+  await expect(answered(page)).toBeVisible();
+  await expect.poll(async () => (await records())['search-history'].map((r) => r['query'])).toEqual(['python', 'python']);
+
+  await openScreen(page, '/browse-history');
+  await historyRows(page).first().click();
+  await expect(page).toHaveURL(/\/tabs\/search$/);
+  await expect.poll(() => browserUrl(page)).toBe('https://example.com/reopened');
+  await expect.poll(async () => (await records())['browse-history'].map((r) => r['url'])).toEqual([
+    'https://example.com/reopened',
+    'https://example.com/reopened',
+  ]);
+  await page.evaluate(() => window.deviceSimulator!.closeBrowser());
+  // Once each: no further search, count or visit comes of either tap.
+  await page.waitForTimeout(1000);
+  const after = await records();
+  expect([after['search-history'].length, after['browse-history'].length, after.prefs?.['weeklyQueryCount']]).toEqual([2, 2, 2]);
+});
+
 test('a 3-star rating row shows three filled stars; once deleted, results show no "My Rating" and the next visit asks again', async ({ page }) => {
   const member = await openAsMember(page);
   await submitSearch(page, 'gnome');

@@ -6,10 +6,13 @@
  * record and every analytics call of the member is then read back from the
  * backend: each is there once, in order, and each instant lies within 50 ms of
  * the moment that the driving event defines, taken in the page as it happened.
+ * And a page opened 80 ms after the close of another, inside that close's quiet
+ * period: each visit keeps its own record and end, and the survey asks about
+ * the page that was closed.
  */
 import { type Page, expect, test } from '@playwright/test';
 import { addAdvertisement, adminJson, analyticsEvents, closeWelcome, signUpWithPartnerId } from './helpers';
-import { standInForTheWeb } from './search-support';
+import { openAsMember, standInForTheWeb } from './search-support';
 
 /** How far a stored instant may lie from the moment its driving event defines. */
 const WITHIN_MS = 50;
@@ -236,4 +239,65 @@ test('a member session on the Android phone is stored exactly: every record and 
   } finally {
     await adminJson('ad', 'end', firstOffer.id, secondOffer.id);
   }
+});
+
+test('a page opened 80 ms after the close of another: each visit has one record and its own end; the survey asks about the closed one', async ({ page, context }) => {
+  await standInForTheWeb(context);
+  const { email } = await openAsMember(page);
+  await page.addInitScript(`window.submitSearch = ${submitSearch.toString()};`);
+  await page.evaluate(`window.submitSearch = ${submitSearch.toString()};`);
+  await page.locator('app-web-search ion-searchbar input').fill('python');
+  await page.evaluate(() => (window as unknown as { submitSearch(): void }).submitSearch());
+  const cards = page.locator('app-web-search ion-card.result');
+  await expect(cards).toHaveCount(10);
+  const domains = (await cards.locator('.domain').allTextContents()).map((d) => d.trim());
+  // The second page is a result of another site than the first.
+  const second = domains.findIndex((d) => d !== domains[0]);
+  expect(second).toBeGreaterThan(0);
+  const browserUrl = () => page.evaluate(() => window.deviceSimulator?.browser()?.url ?? null);
+
+  const openedA = await at(page, () => document.querySelector<HTMLElement>('app-web-search .result-main')!.click());
+  await expect.poll(browserUrl).not.toBeNull();
+  const addressA = await browserUrl();
+  await page.waitForTimeout(300);
+  await at(page, () => window.deviceSimulator!.pageLoaded());
+  await page.waitForTimeout(300);
+  await page.evaluate(`window.secondResult = ${second};`);
+  const closedA = await at(page, () => {
+    window.deviceSimulator!.closeBrowser();
+    const index = (window as unknown as { secondResult: number }).secondResult;
+    setTimeout(() => document.querySelectorAll<HTMLElement>('app-web-search .result-main')[index].click(), 80);
+  });
+  await expect.poll(async () => ![null, addressA].includes(await browserUrl())).toBe(true);
+  const addressB = await browserUrl();
+
+  // While the second page is open, the survey asks about the first.
+  const survey = page.locator('ion-popover app-site-survey');
+  await expect(survey).toHaveCount(1);
+  await expect(survey.locator('.domain')).toHaveText(domains[0]);
+  const show = () => adminJson<Shown>('member', 'show', email);
+  await expect.poll(async () => (await show())['browse-history'].length).toBe(2);
+  await page.waitForTimeout(700);
+  const [a, b] = (await show())['browse-history'];
+  expect([a['url'], b['url']]).toEqual([addressA, addressB]);
+  const near = (what: string, stored: number, moment: number) =>
+    expect(Math.abs(stored - moment), `${what}: stored ${stored}, driving moment ${moment}`).toBeLessThanOrEqual(WITHIN_MS);
+  near('first visit start', ms(a.timestampStart), openedA);
+  near('first visit end: the quiet period after its close', ms(a.timestampEnd), closedA + QUIET_MS);
+  expect(a.durationMs).toBe(ms(a.timestampEnd) - ms(a.timestampStart));
+  // (The second page's own loads move its end meanwhile.)
+  near('second visit start', ms(b.timestampStart), closedA + 80);
+
+  await page.evaluate(() => document.querySelector<HTMLElement>('ion-popover app-site-survey [data-star="4"]')!.click());
+  await expect(survey).toHaveCount(0);
+  const closedB = await at(page, () => window.deviceSimulator!.closeBrowser());
+  await expect(survey).toHaveCount(1);
+  await expect(survey.locator('.domain')).toHaveText(domains[second]);
+  // The rating is stored by the backend a moment after the survey closed.
+  await expect.poll(async () => (await show())['site-surveys'].length).toBe(1);
+  const records = await show();
+  expect(records['browse-history']).toHaveLength(2);
+  near('second visit end', ms(records['browse-history'][1].timestampEnd), closedB + QUIET_MS);
+  expect(records['site-surveys']).toMatchObject([{ rating: 4, domain: domains[0], url: addressA }]);
+  near('rated visit end', ms(records['site-surveys'][0].timestampEnd), closedA + QUIET_MS);
 });

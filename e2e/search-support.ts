@@ -9,6 +9,8 @@ import { adminJson, openSignedIn } from './helpers';
 export interface Member {
   uid: string;
   email: string;
+  /** An ID token of the account, for requests made as the member from outside the app. */
+  idToken: string;
 }
 
 export interface MemberRecords {
@@ -65,7 +67,7 @@ export async function openAsMember(page: Page, device: 'android' | 'web' = 'andr
   const account = await openSignedIn(page, `/?device=${device}`, { displayName: 'Search Tester' });
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect.poll(async () => (await memberRecords(account.email)).prefs?.['welcomed']).toBe(true);
-  return { uid: account.uid, email: account.email };
+  return { uid: account.uid, email: account.email, idToken: account.idToken };
 }
 
 export function searchBox(page: Page) {

@@ -227,3 +227,23 @@ test('the weekly limit alert quotes the configured number and stops the search',
     await restoreLimit();
   }
 });
+
+test('the survey’s comment stops at 2,000 characters and says so; the rating with it is stored', async ({ page }) => {
+  const member = await openAsMember(page);
+  await submitSearch(page, 'https://example.com/a-long-comment');
+  await expect.poll(() => page.evaluate(() => window.deviceSimulator?.browser() !== null)).toBe(true);
+  await page.evaluate(() => window.deviceSimulator!.closeBrowser());
+  const survey = surveys(page);
+  await expect(survey).toBeVisible();
+  await expect(survey.locator('ion-textarea .helper-text')).toHaveText('Up to 2,000 characters');
+  const field = survey.locator('ion-textarea textarea');
+  // As pasted: the field keeps the first 2,000 characters.
+  await field.fill(`${'Long. '.repeat(350)}`);
+  await expect(field).toHaveValue('Long. '.repeat(350).slice(0, 2000));
+  await expect(survey.locator('ion-textarea .counter')).toHaveText('2000 / 2000');
+  await survey.locator('[data-star="5"]').click();
+  await expect(survey).toHaveCount(0);
+  await expect.poll(async () => (await memberRecords(member.email))['site-surveys'].length).toBe(1);
+  const [stored] = (await memberRecords(member.email))['site-surveys'];
+  expect(stored).toMatchObject({ rating: 5, comment: 'Long. '.repeat(350).slice(0, 2000), domain: 'example.com' });
+});

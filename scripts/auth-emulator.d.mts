@@ -12,3 +12,5 @@ export declare function startAuthEmulator(options: {
 }): RunningChild & { url: string; ready: Promise<void> };
 
 export declare function emulatorConfig(authPort: number): unknown;
+
+export declare function emulatorTempDir(dir: string): string;

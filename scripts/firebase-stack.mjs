@@ -3,18 +3,21 @@
 // firestore-emulator.mjs) holds the documents under firestore.rules;
 // firebase-tools runs the Auth emulator and the Functions emulator, which loads
 // the functions bundle (npm run build:functions) and reaches Firestore through
-// FIRESTORE_EMULATOR_HOST. The seeds are written through the Admin SDK.
+// FIRESTORE_EMULATOR_HOST. The seeds are written through the Admin SDK. With
+// keepData the documents and accounts are kept in the data folder
+// (emulator-exports.mjs).
 //
-//   const emulators = startFirebaseEmulators({ project, ports, dir, env });
-//   await emulators.ready;  ... emulators.firestoreHost, emulators.functionsUrl ...
+//   const emulators = startFirebaseEmulators({ project, ports, dir, env, keepData });
+//   await emulators.ready;  ... emulators.firestoreHost, emulators.functionsUrl, emulators.parts ...
 //   await emulators.stop();
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildFunctions, FUNCTIONS_DIR } from './build-functions.mjs';
 import { findFirestoreEmulator, startFirestoreEmulator } from './firestore-emulator.mjs';
-import { emulatorConfig } from './auth-emulator.mjs';
+import { emulatorConfig, emulatorTempDir } from './auth-emulator.mjs';
 import { run, tail } from './children.mjs';
+import { keepExported, latestFirestoreExport } from './emulator-exports.mjs';
 
 // stack.mjs imports this module, so its constants are not set yet while this one loads.
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,51 +55,140 @@ export function assertFirestoreEmulator(env = process.env) {
 }
 
 /**
- * Starts the Firestore emulator, the functions build, the Auth and Functions
- * emulators and the seeds. `ready` resolves once the callables answer; `stop()`
- * ends everything. With keepAccounts the Auth emulator's accounts are kept in
- * `dir` across restarts.
+ * Starts the Firestore emulator, the functions build (unless `build` is false:
+ * the bundle is there already), the Auth and Functions emulators and the seeds.
+ * `ready` resolves once the callables answer; `stop()` ends everything.
+ *
+ * With keepData the emulators' data live in `dir` across restarts: Firestore's
+ * documents in `firestore/` and the accounts in `accounts/`, exported while they
+ * run and at the stop (see emulator-exports.mjs) and read back at each start.
+ *
+ * Once `ready`, `parts` are the two programs with how to start each again, for
+ * the stack to watch: the Firestore emulator comes back from its latest export
+ * and is seeded anew (seeds that exist are left alone); firebase-tools comes back
+ * with the saved accounts.
  */
-export function startFirebaseEmulators({ project, ports, dir, keepAccounts = false, env = process.env, logDir, log = () => undefined }) {
+export function startFirebaseEmulators({ project, ports, dir, keepData = false, build = true, env = process.env, logDir, log = () => undefined }) {
   assertFirestoreEmulator(env);
   mkdirSync(dir, { recursive: true });
-  const children = [];
-  const stop = async () => {
-    await Promise.all(children.reverse().map((c) => c.stop()));
-  };
-  const firestore = startFirestoreEmulator({ port: ports.firestorePort, rules: join(ROOT, 'firestore.rules'), logFile: join(logDir, 'firestore-emulator.log'), env, cwd: dir });
-  children.push(firestore);
-  const emulatorEnv = { ...env, FIRESTORE_EMULATOR_HOST: firestore.host, GCLOUD_PROJECT: project, NO_UPDATE_NOTIFIER: '1' };
+  const firestoreHost = `127.0.0.1:${ports.firestorePort}`;
+  const firestoreDir = join(dir, 'firestore');
+  const accountsDir = join(dir, 'accounts');
   const functionsUrl = `http://127.0.0.1:${ports.functionsPort}`;
   const authUrl = `http://127.0.0.1:${ports.authPort}`;
+  // firebase-tools with a temp folder of this stack's own (see emulatorTempDir).
+  const emulatorEnv = { ...env, FIRESTORE_EMULATOR_HOST: firestoreHost, GCLOUD_PROJECT: project, NO_UPDATE_NOTIFIER: '1', TMPDIR: emulatorTempDir(dir) };
+  const up = { firestore: false, tools: false };
+  let exports = null;
+  const stopExports = () => exports?.stop() ?? Promise.resolve();
 
-  const ready = (async () => {
-    log('bundling the Cloud Functions (npm run build:functions)');
-    await buildFunctions();
-    const config = join(dir, 'firebase.json');
-    writeFileSync(config, JSON.stringify(firebaseEmulatorConfig(ports, dir), null, 2));
-    const args = ['emulators:start', '--only', 'auth,functions', '--project', project, '--config', config];
-    if (keepAccounts) {
-      const accounts = join(dir, 'accounts');
-      args.push('--import', accounts, '--export-on-exit', accounts);
-      mkdirSync(accounts, { recursive: true });
+  /** The Firestore emulator, from the latest export; its stop makes a last export first. */
+  const startFirestore = (appendLog) => {
+    up.firestore = false;
+    const importFrom = keepData ? latestFirestoreExport(firestoreDir) : null;
+    const c = startFirestoreEmulator({ port: ports.firestorePort, rules: join(ROOT, 'firestore.rules'), logFile: join(logDir, 'firestore-emulator.log'), env, cwd: dir, importFrom, appendLog });
+    c.ready.then(() => (up.firestore = c.exitCode === null), () => undefined);
+    void c.exited.then(() => (up.firestore = false));
+    const stopNow = c.stop;
+    return Object.assign(c, {
+      async stop() {
+        await stopExports();
+        await stopNow();
+      },
+    });
+  };
+
+  /** firebase-tools' Auth and Functions emulators, with the saved accounts; its stop lets a running export end first. */
+  const startTools = (appendLog) => {
+    up.tools = false;
+    const args = ['emulators:start', '--only', 'auth,functions', '--project', project, '--config', join(dir, 'firebase.json')];
+    if (keepData) {
+      mkdirSync(accountsDir, { recursive: true });
+      if (existsSync(join(accountsDir, 'firebase-export-metadata.json'))) args.push('--import', accountsDir);
+      args.push('--export-on-exit', accountsDir);
     }
-    const emulators = run('Auth and Functions emulators', join(BIN, 'firebase'), args, { cwd: dir, env: emulatorEnv, logFile: join(logDir, 'firebase-emulators.log') });
-    children.push(emulators);
-    await firestore.ready;
-    log('seeding Firestore (config/global, the demo partner ID, one advertisement)');
-    const seed = run('seeding', join(BIN, 'tsx'), [join(ROOT, 'cloud/firebase/seed.ts')], {
+    const c = run('Auth and Functions emulators', join(BIN, 'firebase'), args, { cwd: dir, env: emulatorEnv, logFile: join(logDir, 'firebase-emulators.log'), appendLog });
+    void c.exited.then(() => (up.tools = false));
+    const stopNow = c.stop;
+    return Object.assign(c, {
+      async stop() {
+        await stopExports();
+        await stopNow();
+      },
+    });
+  };
+
+  const seed = async (appendLog = false) => {
+    const c = run('seeding', join(BIN, 'tsx'), [join(ROOT, 'cloud/firebase/seed.ts')], {
       cwd: ROOT,
       env: { ...emulatorEnv, QUILLET_PROJECT: project },
       logFile: join(logDir, 'seed.log'),
+      appendLog,
     });
-    const code = await seed.exited;
-    if (code !== 0) throw new Error(`Seeding Firestore failed (exit ${code}); see ${seed.logFile}\n${tail(seed.logFile)}`);
-    await callableAnswers(`${functionsUrl}/${project}/${ports.region}/checkPartnerIdValidity`, emulators, 120_000);
+    const code = await c.exited;
+    if (code !== 0) throw new Error(`Seeding Firestore failed (exit ${code}); see ${c.logFile}\n${tail(c.logFile)}`);
+  };
+
+  const firestore = startFirestore(false);
+  let tools = null;
+  const callableUrl = `${functionsUrl}/${project}/${ports.region}/checkPartnerIdValidity`;
+  const ready = (async () => {
+    if (build) {
+      log('bundling the Cloud Functions (npm run build:functions)');
+      await buildFunctions();
+    }
+    writeFileSync(join(dir, 'firebase.json'), JSON.stringify(firebaseEmulatorConfig(ports, dir), null, 2));
+    tools = startTools(false);
+    await firestore.ready;
+    log('seeding Firestore (config/global, the demo partner ID, one advertisement)');
+    await seed();
+    await callableAnswers(callableUrl, tools, 120_000);
+    up.tools = true;
+    if (keepData) {
+      exports = keepExported({
+        firestore: { url: `http://${firestoreHost}`, project, dir: firestoreDir },
+        accounts: { hubUrl: `http://127.0.0.1:${ports.authPort + 1}`, dir: accountsDir },
+        firestoreUp: () => up.firestore,
+        accountsUp: () => up.tools,
+        log,
+      });
+    }
   })();
   ready.catch(() => undefined); // reported to whoever awaits it
 
-  return { name: 'Firebase emulators', url: authUrl, authUrl, functionsUrl, firestoreHost: firestore.host, ready, stop, children };
+  const firestoreAgain = () => {
+    const c = startFirestore(true);
+    c.ready.then(() => seed(true)).catch((e) => log(`The Firestore emulator did not come back: ${e.message}`));
+    return c;
+  };
+  const toolsAgain = () => {
+    const c = startTools(true);
+    callableAnswers(callableUrl, c, 120_000).then(
+      () => (up.tools = c.exitCode === null),
+      (e) => log(e.message),
+    );
+    return c;
+  };
+
+  return {
+    name: 'Firebase emulators',
+    url: authUrl,
+    authUrl,
+    functionsUrl,
+    firestoreHost,
+    ready,
+    /** The programs with how to start each again (once `ready`). */
+    get parts() {
+      return [
+        { child: firestore, again: firestoreAgain },
+        { child: tools, again: toolsAgain },
+      ];
+    },
+    async stop() {
+      await stopExports();
+      await Promise.all([tools, firestore].filter(Boolean).map((c) => c.stop()));
+    },
+  };
 }
 
 /**

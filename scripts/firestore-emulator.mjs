@@ -64,15 +64,18 @@ export function findFirestoreEmulator(env = process.env) {
 
 /**
  * Starts the emulator on 127.0.0.1:port with these rules (its WebSocket for the
- * emulator UI takes port + 1). `ready` resolves when it answers.
+ * emulator UI takes port + 1), holding the documents of the export whose
+ * metadata file `importFrom` names, if any. `ready` resolves when it answers
+ * (the import is read before that).
  */
-export function startFirestoreEmulator({ port, rules, logFile, env = process.env, cwd }) {
+export function startFirestoreEmulator({ port, rules, logFile, env = process.env, cwd, importFrom = null, appendLog = false }) {
   const found = findFirestoreEmulator(env);
   if (found.problem) throw new Error(found.problem);
   const args = ['-Duser.language=en', '-cp', found.jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', 'start',
     '--host=127.0.0.1', `--port=${port}`, `--websocket_port=${port + 1}`];
   if (rules) args.push(`--rules=${rules}`);
-  const child = run('Firestore emulator', found.java, args, { cwd: cwd ?? dirname(logFile), env, logFile });
+  if (importFrom) args.push(`--import-data=${importFrom}`);
+  const child = run('Firestore emulator', found.java, args, { cwd: cwd ?? dirname(logFile), env, logFile, appendLog });
   const url = `http://127.0.0.1:${port}`;
   const ready = waitFor(`${url}/`, child, 60_000);
   ready.catch(() => undefined); // reported to whoever awaits it

@@ -12,7 +12,10 @@ export interface RunningStack {
   demoPartnerId: string;
   /** `functions` and `firestore` on the firebase backend. */
   urls: { app: string | null; cloud: string; auth: string; functions?: string; firestore?: string };
-  /** Ends a child ('Auth emulator', 'local cloud', 'app dev server') and starts it again after a pause. */
+  /**
+   * Ends a child ('Auth emulator', 'local cloud', 'app dev server'; on the firebase backend 'Firestore emulator'
+   * and 'Auth and Functions emulators' instead of the first) and starts it again after a pause.
+   */
   restart(name: string, options?: RestartOptions): Promise<void>;
   stop(): Promise<void>;
 }
@@ -21,7 +24,8 @@ export declare function startStack(options?: {
   app?: 'serve' | 'static' | 'none';
   appDir?: string;
   dataDir?: string;
-  keepAccounts?: boolean;
+  /** Keep the emulators' accounts (and on the firebase backend Firestore's documents) in the data folder across restarts. */
+  keepData?: boolean;
   env?: Record<string, string | undefined>;
   log?: (line: string) => void;
 }): Promise<RunningStack>;

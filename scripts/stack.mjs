@@ -26,7 +26,8 @@ export const DEMO_PARTNER_ID = 'QB-100001';
  * Starts the stack and resolves once every part answers.
  * Options: app 'serve' | 'static' | 'none' (default 'serve'); appDir, a built app
  * to serve instead of building one ('static'); dataDir (default QUILLET_DATA_DIR or
- * .local-data); keepAccounts, to keep the emulator's accounts across restarts;
+ * .local-data); keepData, to keep the emulators' accounts (and on the firebase
+ * backend Firestore's documents) across restarts;
  * env, the environment to take the settings from; log, for progress lines.
  */
 export async function startStack(options = {}) {
@@ -68,14 +69,14 @@ export async function startStack(options = {}) {
 
   try {
     // The emulator takes the longest (20–30 s): start it first, and the rest meanwhile.
-    const emulator = { project: ports.project, keepAccounts: options.keepAccounts, env: childEnv };
-    const authOptions = { ...emulator, authPort: ports.authPort, dir: join(dataDir, 'auth-emulator'), logFile: join(logDir, 'auth-emulator.log') };
+    const keepData = options.keepData === true;
+    const authOptions = { project: ports.project, keepAccounts: keepData, env: childEnv, authPort: ports.authPort, dir: join(dataDir, 'auth-emulator'), logFile: join(logDir, 'auth-emulator.log') };
     const auth =
       backend === 'firebase'
-        ? startFirebaseEmulators({ ...emulator, ports, dir: join(dataDir, 'firebase-emulators'), logDir, log })
+        ? startFirebaseEmulators({ project: ports.project, keepData, env: childEnv, ports, dir: join(dataDir, 'firebase-emulators'), logDir, log })
         : startAuthEmulator(authOptions);
     children.push(auth);
-    // The firebase backend's emulators keep their data in memory: they are watched, not restarted.
+    // The firebase backend's programs are watched one by one once it is up (its `parts`).
     if (backend !== 'firebase') again.set(auth, () => startAuthEmulator({ ...authOptions, appendLog: true }));
     const authUrl = auth.url;
     const authReady = auth.ready;
@@ -118,7 +119,8 @@ export async function startStack(options = {}) {
     }
     log(`waiting for the ${backend === 'firebase' ? 'Firebase emulators' : 'Auth emulator'}, the local cloud` + (mode === 'none' ? '' : ' and the app'));
     await Promise.all(waits);
-    children.splice(0, children.length, ...children.map((c) => supervise(c, again.get(c), log)));
+    const watched = children.flatMap((c) => (c.parts ? c.parts.map((p) => supervise(p.child, p.again, log)) : [supervise(c, again.get(c), log)]));
+    children.splice(0, children.length, ...watched);
 
     return {
       project: ports.project,

@@ -29,7 +29,7 @@ process.on('SIGTERM', () => void stop(0));
 
 try {
   say(`Starting the local stack${process.env.QUILLET_BACKEND === 'firebase' ? ' on the Firebase emulators' : ''}…`);
-  stack = await startStack({ app: process.env.QUILLET_APP_MODE || 'serve', keepAccounts: true, log: (l) => say(`  ${l}`) });
+  stack = await startStack({ app: process.env.QUILLET_APP_MODE || 'serve', keepData: true, log: (l) => say(`  ${l}`) });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   say(`
 Quillet Browser is running (ready in ${seconds} s):

@@ -1,5 +1,5 @@
-// Keeping the local stack's programs running: a child that stops by itself is named in one line and,
-// where it can be, started again.
+// Keeping the stack's programs running: a child that stops by itself is named in one line and
+// started again.
 
 /**
  * Keeps a started child running: when it stops without being asked, one line
@@ -11,7 +11,6 @@
  * pause, as after a crash.
  */
 export function supervise(first, again, log = (line) => console.error(line)) {
-  if (!again) return watchOnly(first, log);
   let child = first;
   let stopping = false;
   let timer = null;
@@ -56,32 +55,6 @@ export function supervise(first, again, log = (line) => console.error(line)) {
     async stop() {
       stopping = true;
       if (timer) clearTimeout(timer);
-      await child.stop();
-    },
-  };
-}
-
-/**
- * Watches a child that cannot be started again on its own (the firebase
- * backend's emulators, whose data live in memory): a program of it that stops
- * by itself is named in one line.
- */
-function watchOnly(child, log) {
-  let stopping = false;
-  for (const c of child.children ?? [child]) {
-    void c.exited?.then(() => {
-      if (!stopping) log(`The ${c.name} stopped (${c.ending}); it is not restarted — stop the stack and start it again (log: ${c.logFile})`);
-    });
-  }
-  return {
-    name: child.name,
-    logFile: child.logFile,
-    get exitCode() {
-      return child.exitCode ?? null;
-    },
-    restart: () => Promise.reject(new Error(`The ${child.name} cannot be restarted on its own`)),
-    async stop() {
-      stopping = true;
       await child.stop();
     },
   };

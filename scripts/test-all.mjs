@@ -46,9 +46,12 @@ const suites = {
     const css = run(['node', 'scripts/firebaseui-css.mjs', '--check']);
     // No import circles anywhere: madge exits non-zero when it finds one.
     const circles = run(['madge', '--circular', '--extensions', 'ts,mts,mjs', ...LINTED]);
+    // The types of everything outside the app's build (the cloud, its tests, the scripts, the
+    // browser tests and benchmarks); the app's own are checked by its build and unit tests.
+    const types = run(['tsc', '-p', 'cloud/tsconfig.json']);
     // The app shell of index.html takes its colours from the theme and its texts from the app.
     const shell = run(['node', 'scripts/app-shell-check.mjs']);
-    const checks = [r, css, circles, shell];
+    const checks = [r, css, circles, types, shell];
     return { passed: checks.filter((c) => c === 0).length, failed: checks.filter((c) => c !== 0).length };
   },
   unit: () => {

@@ -12,6 +12,7 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
 import { type Firestore, type DocumentData, Timestamp, getFirestore } from 'firebase-admin/firestore';
 import { localPorts, localWebUrl } from '../../scripts/settings.mjs';
+import { FirestoreAway, type Reach, withinReach } from '../functions/firestore-reach';
 import { AdminError, type AdminData, type AdminEvent, type AdminRequest, runCommand } from '../local/admin-ops';
 import { authAccountByEmail, removeAuthAccount } from '../logic/auth-accounts';
 import type { MemberAccounts } from '../local/admin-member-delete';
@@ -52,10 +53,15 @@ function fromFirestore(v: unknown): unknown {
 
 const fields = (d: DocumentData | undefined): Fields | null => (d === undefined ? null : (fromFirestore(d) as Fields));
 
+/** How long a command waits for Firestore, and on the emulator whether it is there at all (firestore-reach.ts). */
+function commandReach(env: NodeJS.ProcessEnv, emulated: boolean): Reach {
+  return { deadlineMs: 10_000, emulatorHost: emulated ? env['FIRESTORE_EMULATOR_HOST'] : undefined };
+}
+
 /** The project's accounts (Firebase Authentication) and its Firestore, for `member delete`. */
-export function firebaseAccounts(db: Firestore, auth: Auth): MemberAccounts {
+export function firebaseAccounts(db: Firestore, auth: Auth, reach?: Reach): MemberAccounts {
   return {
-    store: new FirestoreLogicStore(db),
+    store: new FirestoreLogicStore(db, reach),
     accountByEmail: (email) => authAccountByEmail(auth, email),
     removeAccount: (uid) => removeAuthAccount(auth, uid),
   };
@@ -65,28 +71,33 @@ export function firebaseAccounts(db: Firestore, auth: Auth): MemberAccounts {
 export function firestoreAdminData(
   db: Firestore,
   more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void>; accounts?: MemberAccounts },
+  reach: Reach = { deadlineMs: 10_000 },
 ): AdminData {
+  const within = <T>(call: () => Promise<T>): Promise<T> => withinReach(reach, call);
   return {
     accounts: more.accounts,
-    read: async (path) => fields((await db.doc(path).get()).data()),
-    write: async (changes) => {
-      const batch = db.batch();
-      for (const c of changes) batch.set(db.doc(c.path), c.data);
-      await batch.commit();
-    },
-    rows: async (collection, orderBy) => {
-      const ref = db.collection(collection);
-      const snap = await (orderBy ? ref.orderBy(orderBy.field, orderBy.direction) : ref).get();
-      return snap.docs.map((d) => ({ id: d.id, data: fields(d.data()) as Fields }));
-    },
-    memberByEmail: async (email) => {
-      const wanted = email.trim();
-      for (const e of new Set([wanted, wanted.toLowerCase()])) {
-        const snap = await db.collection('users').where('email', '==', e).limit(1).get();
-        if (!snap.empty) return snap.docs[0].id;
-      }
-      return null;
-    },
+    read: (path) => within(async () => fields((await db.doc(path).get()).data())),
+    write: (changes) =>
+      within(async () => {
+        const batch = db.batch();
+        for (const c of changes) batch.set(db.doc(c.path), c.data);
+        await batch.commit();
+      }),
+    rows: (collection, orderBy) =>
+      within(async () => {
+        const ref = db.collection(collection);
+        const snap = await (orderBy ? ref.orderBy(orderBy.field, orderBy.direction) : ref).get();
+        return snap.docs.map((d) => ({ id: d.id, data: fields(d.data()) as Fields }));
+      }),
+    memberByEmail: (email) =>
+      within(async () => {
+        const wanted = email.trim();
+        for (const e of new Set([wanted, wanted.toLowerCase()])) {
+          const snap = await db.collection('users').where('email', '==', e).limit(1).get();
+          if (!snap.empty) return snap.docs[0].id;
+        }
+        return null;
+      }),
     events: (uid) => more.events(uid),
     reset: () => more.reset(),
   };
@@ -100,11 +111,13 @@ export async function runOnFirebase(
 ): Promise<unknown> {
   const target = firebaseTarget(env);
   if (target.emulated) useEmulators(env);
+  const reach = commandReach(env, target.emulated);
   const app: App = initializeApp({ projectId: target.project }, 'quillet-admin');
+  let failed = false;
   try {
     const db = getFirestore(app);
     const data = firestoreAdminData(db, {
-      accounts: firebaseAccounts(db, getAuth(app)),
+      accounts: firebaseAccounts(db, getAuth(app), reach),
       events: async (uid) => {
         if (!target.emulated) {
           throw new AdminError('On a Firebase project the analytics events are kept by Google Analytics: see its console (Analytics → Events)');
@@ -115,14 +128,28 @@ export async function runOnFirebase(
       reset: async () => {
         if (!target.emulated) throw new AdminError('reset wipes the emulators only; on a real project remove documents in the Firebase console');
         const host = env['FIRESTORE_EMULATOR_HOST'];
-        const res = await fetch(`http://${host}/emulator/v1/projects/${target.project}/databases/(default)/documents`, { method: 'DELETE' });
+        const res = await fetch(`http://${host}/emulator/v1/projects/${target.project}/databases/(default)/documents`, {
+          method: 'DELETE',
+          signal: AbortSignal.timeout(reach.deadlineMs),
+        }).catch(() => {
+          throw new FirestoreAway(`the Firestore emulator at ${host} does not answer`, true);
+        });
         if (!res.ok) throw new AdminError(`the Firestore emulator did not reset (${res.status})`);
         await sink({ command: 'reset' });
-        await seedFirestore(db, localWebUrl(env));
+        await withinReach(reach, () => seedFirestore(db, localWebUrl(env)));
       },
-    });
+    }, reach);
     return await runCommand(data, request, new Date());
+  } catch (e) {
+    failed = true;
+    if (e instanceof FirestoreAway) {
+      const hint = e.refused ? ' (is QUILLET_BACKEND=firebase npm start running?)' : '';
+      throw new AdminError(`${e.message}${hint}`);
+    }
+    throw e;
   } finally {
-    await deleteApp(app);
+    // After a failure the SDK may still be retrying; its shutdown would wait for that.
+    if (failed) void deleteApp(app).catch(() => undefined);
+    else await deleteApp(app);
   }
 }

@@ -12,7 +12,8 @@ import { promisify } from 'node:util';
 import { Timestamp } from 'firebase-admin/firestore';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../local/settings';
-import { SURVEY_START, type Account, TEST_PASSWORD, surveyPayload } from '../testing/helpers';
+import { NESTED_BODIES, SURVEY_ACCEPTED, SURVEY_REFUSALS } from '../testing/callable-cases';
+import { SURVEY_START, type Account, TEST_PASSWORD, callRawAt, surveyPayload } from '../testing/helpers';
 import { admin, callFunction, emulators, eventually, missing, signUp } from '../testing/firebase';
 
 const run = promisify(execFile);
@@ -151,19 +152,33 @@ describe.skipIf(!!missing)('callables and account creation in the Functions emul
       ]);
     });
 
-    it.each([
-      ['a rating of 0', { rating: 0 }, 'INVALID_ARGUMENT'],
-      ['a rating of 6', { rating: 6 }, 'INVALID_ARGUMENT'],
-      ['a fractional rating', { rating: 4.5 }, 'INVALID_ARGUMENT'],
-      ['a comment one character too long', { comment: 'x'.repeat(2001) }, 'INVALID_ARGUMENT'],
-      ['an end beyond any date', { timestampEnd: 9e15 }, 'INVALID_ARGUMENT'],
-      ['an unknown key', { stars: 5 }, 'INVALID_ARGUMENT'],
-      ['a missing key', { pageDidLoad: undefined }, 'INVALID_ARGUMENT'],
-      ['a rating for another member', { user: 'someone-else' }, 'PERMISSION_DENIED'],
-    ])('refuses %s and stores nothing', async (_name, changes, status) => {
+    // The same table as the local cloud's: both hosts answer every case alike.
+    it.each(SURVEY_REFUSALS)('refuses %s with %s and stores nothing', async (_name, changes, status) => {
       const a = await signUp();
       const r = await callFunction('tryAddSiteSurvey', JSON.parse(JSON.stringify(payload(a, changes))), a.idToken);
-      expect(r.body.error).toEqual({ status, message: expect.stringMatching(/\w{3}/) });
+      expect(r).toEqual({ status: status === 'PERMISSION_DENIED' ? 403 : 400, body: { error: { status, message: expect.stringMatching(/\w{3}/) } } });
+      expect(await surveys(a.uid)).toEqual([]);
+    });
+
+    it.each(SURVEY_ACCEPTED)('accepts %s', async (_name, changes, stored) => {
+      const a = await signUp();
+      expect((await callFunction('tryAddSiteSurvey', payload(a, changes), a.idToken)).status).toBe(200);
+      const sent = payload(a, { ...changes, ...stored });
+      expect(await surveys(a.uid)).toEqual([
+        {
+          ...sent,
+          domain: 'example.com',
+          timestampStart: Timestamp.fromMillis(sent['timestampStart'] as number),
+          timestampEnd: Timestamp.fromMillis(sent['timestampEnd'] as number),
+        },
+      ]);
+    });
+
+    it.each(NESTED_BODIES)('answers %s with %s, as the local cloud does', async (_name, body, status, message) => {
+      const a = await signUp();
+      const e = emulators!;
+      const r = await callRawAt(`${e.functionsUrl}/${e.project}`, 'tryAddSiteSurvey', body(a.uid), a.idToken);
+      expect(r).toEqual({ status: 400, body: { error: { status, message } } });
       expect(await surveys(a.uid)).toEqual([]);
     });
   });

@@ -8,23 +8,59 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import * as v1 from 'firebase-functions/v1';
-import { HttpsError, type CallableRequest, onCall } from 'firebase-functions/v2/https';
+import { HttpsError, type CallableRequest, type Request, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { logger } from 'firebase-functions';
 import type { CallableName } from '../../contract/records';
 import { removeAuthAccount } from '../logic/auth-accounts';
+import { screenCallBody } from '../logic/call-data';
 import { CALLABLES } from '../logic/callables';
 import { CallableError } from '../logic/errors';
 import { accountOf, createMember } from '../logic/members';
 import { resetWeeklyCountsIfDue } from '../logic/weekly';
 import { FirestoreLogicStore } from './firestore-logic-store';
+import { FirestoreAway, callableReach } from './firestore-reach';
 
 initializeApp();
-const store = new FirestoreLogicStore(getFirestore());
+const store = new FirestoreLogicStore(getFirestore(), callableReach());
+/** What the member reads while Firestore is out of reach. */
+const UNAVAILABLE = 'The service is not available at the moment. Please try again in a minute.';
 const REGION = 'us-central1';
 
+/** Requests whose body was refused before the Functions SDK decoded it, with the refusal. */
+const refusedBodies = new WeakMap<object, CallableError>();
+
+/**
+ * The callable as the Functions SDK serves it, behind a look at the raw body:
+ * a body the SDK's decoding would fail on (nested too deep, an unreadable typed
+ * value) is put aside and answered with the same "invalid-argument" as the
+ * local cloud's, where the SDK would answer "internal". Everything else of the
+ * protocol (CORS, tokens, the answer's shape) stays the SDK's.
+ */
+type Served = ReturnType<typeof onCall>;
+
+function screened(inner: Served): Served {
+  const outer = (req: Request, res: Parameters<Served>[1]): ReturnType<Served> => {
+    try {
+      screenCallBody(req.body);
+    } catch (e) {
+      if (!(e instanceof CallableError)) throw e;
+      refusedBodies.set(req, e);
+      req.body = { data: null };
+    }
+    return inner(req, res);
+  };
+  // The SDK's description of the function (its trigger, for discovery) goes with it.
+  for (const key of Reflect.ownKeys(inner)) {
+    if (key !== 'length' && key !== 'name' && key !== 'prototype') Object.defineProperty(outer, key, Object.getOwnPropertyDescriptor(inner, key)!);
+  }
+  return outer as Served;
+}
+
 function callable(name: CallableName, options: { timeoutSeconds?: number } = {}) {
-  return onCall({ region: REGION, ...options }, async (request: CallableRequest<unknown>) => {
+  return screened(onCall({ region: REGION, ...options }, async (request: CallableRequest<unknown>) => {
+    const refused = refusedBodies.get(request.rawRequest);
+    if (refused) throw new HttpsError(refused.code, refused.message);
     try {
       const uid = request.auth?.uid ?? null;
       const account = uid === null ? undefined : async () => accountOf(await getAuth().getUser(uid));
@@ -33,10 +69,14 @@ function callable(name: CallableName, options: { timeoutSeconds?: number } = {})
       return await CALLABLES[name](context, request.data ?? null);
     } catch (e) {
       if (e instanceof CallableError) throw new HttpsError(e.code, e.message);
+      if (e instanceof FirestoreAway) {
+        logger.warn(`${name}: ${e.message}`);
+        throw new HttpsError('unavailable', UNAVAILABLE);
+      }
       logger.error(`${name} failed`, e);
       throw new HttpsError('internal', 'Internal error');
     }
-  });
+  }));
 }
 
 export const checkPartnerIdValidity = callable('checkPartnerIdValidity');

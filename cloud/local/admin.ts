@@ -88,7 +88,8 @@ async function main(argv: string[]): Promise<number> {
 }
 
 main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
+  // Exit once stdout has taken everything: to a pipe it is written later, and an exit before would cut it short.
+  (code) => process.stdout.write('', () => process.exit(code)),
   (e) => {
     console.error('admin:', e);
     process.exit(1);

@@ -4,10 +4,12 @@
  * "Authorization: Bearer <ID token>"; the answer is {"result": …} or an error
  * status with {"error": {"status", "message"}}. The app's pages call it from
  * another port, so preflight requests of the app's origins are answered; pages
- * of any other origin are refused.
+ * of any other origin are refused. The data are taken as the Functions SDK
+ * takes them (cloud/logic/call-data.ts).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreError } from '../../contract/documents';
+import { MAX_CALL_NESTING, TOO_DEEP, decodeCallData } from '../logic/call-data';
 import { CALLABLES, isCallableName } from '../logic/callables';
 import { type CallableCode, CallableError, HTTP_STATUS, wireStatus } from '../logic/errors';
 import type { LogicStore } from '../logic/store';
@@ -63,15 +65,22 @@ export async function handleCallable(
   let body: unknown;
   try {
     const text = await readBody(req, MAX_BODY);
-    nesting(text);
+    // Counted on the text, before the parser sees it; the same limit as screenCallBody's.
+    nesting(text, MAX_CALL_NESTING);
     body = JSON.parse(text);
   } catch (e) {
     const message =
-      e instanceof BodyTooLarge ? 'The request is larger than 1 MiB' : e instanceof StoreError ? e.message : 'The request body is not JSON';
+      e instanceof BodyTooLarge ? 'The request is larger than 1 MiB' : e instanceof StoreError ? TOO_DEEP : 'The request body is not JSON';
     return fail(res, headers, 'invalid-argument', message);
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body) || !('data' in body)) {
     return fail(res, headers, 'invalid-argument', 'The request body must be {"data": …}');
+  }
+  let data: unknown;
+  try {
+    data = decodeCallData(body as { data: unknown });
+  } catch (e) {
+    return fail(res, headers, 'invalid-argument', (e as Error).message);
   }
 
   // The account's deletion runs again for a caller whose account it has deleted
@@ -95,7 +104,7 @@ export async function handleCallable(
     const account = caller === null ? undefined : () => services.identity.account(caller);
     const removeAccount = caller === null ? undefined : () => services.identity.removeAccount(caller);
     const context = { uid, store: services.logic, now: services.now, account, removeAccount };
-    const result = await CALLABLES[name](context, (body as { data: unknown }).data);
+    const result = await CALLABLES[name](context, data);
     sendJson(res, 200, { result: result ?? null }, headers);
   } catch (e) {
     if (e instanceof CallableError) return fail(res, headers, e.code, e.message);

@@ -17,17 +17,20 @@ import { MAX_MESSAGE_BYTES } from '../../contract/wire';
 import { LOCAL_DEFAULTS } from '../../scripts/settings.mjs';
 import { nextWeekStart, resetWeeklyCountsIfDue } from '../logic/weekly';
 import { AdminError, checked, localAdminData, runCommand } from './admin-ops';
-import { type AnalyticsLimits, AnalyticsSink, DEFAULT_ANALYTICS_LIMITS } from './analytics-sink';
+import { DEFAULT_ACCOUNT_CHECK_MS, startAccountChecks } from './account-checks';
+import { AnalyticsSink } from './analytics-sink';
+import { type Budgets, DEFAULT_BUDGETS } from './budgets';
 import { handleCallable } from './callables-http';
 import { type Clock, systemClock } from './clock';
+import { Clients } from './clients';
 import { CloudData } from './data';
 import { RUNNING_FILE, claimDataDir, ensureAdminToken, releaseDataDir } from './data-dir';
 import { type RequestHandler, BodyTooLarge, bearer, readBody, sendJson, sendText } from './http-util';
 import { Identity } from './identity';
 import { OriginRule, appOrigins } from './origins';
 import { sitePage } from './site';
-import { type Policy, refusal } from './policy';
-import { DEFAULT_LISTENERS_PER_CONNECTION, StoreConnection } from './store-socket';
+import { type Policy, appPolicy } from './policy';
+import { StoreConnection } from './store-socket';
 
 export { ADMIN_TOKEN_FILE, RUNNING_FILE, ensureAdminToken, isAlive } from './data-dir';
 
@@ -49,9 +52,10 @@ export interface CloudOptions {
   policy?: Policy;
   /** Web origins that may use the store and the callables; default the app's on its default port and the phone app's. */
   allowedOrigins?: readonly string[];
-  /** Live listeners one connection may hold (default 1000). */
-  listenersPerConnection?: number;
-  analyticsLimits?: Partial<AnalyticsLimits>;
+  /** What one client may take (budgets.ts); DEFAULT_BUDGETS where not given. */
+  budgets?: Partial<Budgets>;
+  /** How often the accounts of open connections are looked up again (default 30 s). */
+  accountCheckMs?: number;
   /**
    * False on the firebase backend, where Firestore and the Functions emulator hold
    * the documents and serve the callables: the service is then only the analytics
@@ -66,6 +70,8 @@ export interface LocalCloud {
   readonly port: number;
   readonly url: string;
   readonly data: CloudData;
+  /** Who is connected. */
+  readonly clients: Clients;
   close(): Promise<void>;
 }
 
@@ -97,11 +103,9 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
   const data = new CloudData(options.dataDir, options.webUrl ?? `http://localhost:${port}`, now);
   const documents = options.documents !== false;
   const identity = new Identity(options.project, options.authEmulatorHost, data.logic, now, documents);
-  const analytics = new AnalyticsSink(data.db, { ...DEFAULT_ANALYTICS_LIMITS, ...options.analyticsLimits }, now);
-  data.onReset(() => {
-    identity.forget();
-    analytics.forgetStored();
-  });
+  const analytics = new AnalyticsSink(data.db, now);
+  const clients = new Clients({ ...DEFAULT_BUDGETS, ...options.budgets });
+  data.onReset(() => identity.forget());
   const adminToken = ensureAdminToken(options.dataDir);
   const origins = new OriginRule(options.allowedOrigins ?? appOrigins(LOCAL_DEFAULTS.appPort));
   // The operator's `member delete` reaches the accounts through the same Auth emulator.
@@ -110,7 +114,11 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     : undefined;
 
   const stopWeekly = documents ? await startWeeklyReset(data, clock) : () => undefined;
-  const stopPruning = repeat(clock, 60_000, () => data.db.pruneApplied(now().getTime() - KEYS_KEPT_MS));
+  const stopPruning = repeat(clock, 60_000, () => {
+    data.db.pruneApplied(now().getTime() - KEYS_KEPT_MS);
+    clients.sweep(now().getTime());
+  });
+  const stopAccountChecks = startAccountChecks(clock, options.accountCheckMs ?? DEFAULT_ACCOUNT_CHECK_MS, identity, clients);
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const services = {
@@ -119,8 +127,8 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     identity,
     analytics,
     now,
-    policy: documents ? (options.policy ?? refusal) : (): string => DOCUMENTS_OFF,
-    listenersPerConnection: options.listenersPerConnection ?? DEFAULT_LISTENERS_PER_CONNECTION,
+    policy: documents ? (options.policy ?? appPolicy({ exists: (path) => data.docs.read(path) !== null })) : (): string => DOCUMENTS_OFF,
+    clients,
   };
   server.on('upgrade', (req, socket, head) => {
     // A peer that resets the connection must not take the service down with it.
@@ -134,8 +142,9 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    const peer = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
-    sockets.handleUpgrade(req, socket, head, (ws) => new StoreConnection(ws, services, peer));
+    const address = req.socket.remoteAddress ?? '?';
+    const peer = `${address}:${req.socket.remotePort ?? '?'}`;
+    sockets.handleUpgrade(req, socket, head, (ws) => new StoreConnection(ws, services, address, peer));
   });
 
   const callablePrefix = `/${options.project}/${options.region}/`;
@@ -187,10 +196,12 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     port,
     url,
     data,
+    clients,
     close: () =>
       (closing ??= (async () => {
         stopWeekly();
         stopPruning();
+        stopAccountChecks();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         server.closeAllConnections();

@@ -79,10 +79,6 @@ export class LocalDatabase {
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
       clearMeta: this.db.prepare('DELETE FROM meta'),
-      anonymousBytes: this.db.prepare<[], { bytes: number | null }>(
-        `SELECT SUM(${EVENT_OVERHEAD_BYTES} + LENGTH(CAST(COALESCE(name, '') AS BLOB)) + LENGTH(CAST(COALESCE(params, '') AS BLOB))) AS bytes
-         FROM analytics WHERE uid IS NULL`,
-      ),
       getApplied: this.db.prepare<[string, string], { result: string | null }>('SELECT result FROM applied WHERE uid = ? AND key = ?'),
       putApplied: this.db.prepare<[string, string, string | null, number]>('INSERT INTO applied (uid, key, result, at) VALUES (?, ?, ?, ?)'),
       pruneApplied: this.db.prepare<[number]>('DELETE FROM applied WHERE at < ?'),
@@ -114,16 +110,9 @@ export class LocalDatabase {
     return this.q.paths.all().map((r) => `${r.collection}/${r.id}`);
   }
 
-  /** Stores an analytics call; answers the bytes it takes, as `anonymousEventBytes` counts them. */
-  addEvent(e: Omit<AnalyticsRow, 'seq'>): number {
-    const params = e.params ? encode(e.params) : null;
+  /** Stores an analytics call, its parameters in their JSON form (see `encode`). */
+  addEvent(e: Omit<AnalyticsRow, 'seq' | 'params'>, params: string | null): void {
     this.q.addEvent.run(e.time, e.received, e.uid, e.kind, e.name, params);
-    return eventBytes(e.name, params);
-  }
-
-  /** The bytes taken by the analytics calls of anonymous connections. */
-  anonymousEventBytes(): number {
-    return this.q.anonymousBytes.get()?.bytes ?? 0;
   }
 
   /**
@@ -192,6 +181,7 @@ interface RawEvent {
 /** What one stored analytics call counts beyond its name and parameters. */
 const EVENT_OVERHEAD_BYTES = 64;
 
+/** The bytes an analytics call counts against its caller's allowance: its stored name and parameters, and a little more. */
 export function eventBytes(name: string | null, params: string | null): number {
   return EVENT_OVERHEAD_BYTES + Buffer.byteLength(name ?? '') + Buffer.byteLength(params ?? '');
 }

@@ -1,11 +1,14 @@
 /**
  * The fan-out's turns: owners take turns one report at a time, a slice of work
- * ends and the rest waits for a later turn of the event loop, and a listener
- * that falls behind gets only its newest report.
+ * ends and the rest waits for a later turn of the event loop, a listener that
+ * falls behind gets only its newest report, and the reports of an owner held
+ * back wait — the newest of each listener — until it is released. And the
+ * lanes of the line: a client gets one piece of work a round however many
+ * connections it has.
  */
 import { describe, expect, it } from 'vitest';
 import { Fanout } from './fanout';
-import { Turns } from './turns';
+import { Lane, type Party, Turns } from './turns';
 
 /** A report that keeps the event loop for `ms`. */
 const busy = (ms: number, then: () => void) => (): void => {
@@ -109,5 +112,50 @@ describe('the fan-out', () => {
     }
     expect(seen).toEqual(['later']);
     expect(f.waiting).toBe(0);
+  });
+
+  it("holds back an owner's reports, the newest of each listener, while the others go on", async () => {
+    const f = new Fanout(new Turns(0));
+    const seen: string[] = [];
+    const [slow, other] = [{}, {}];
+    const [a, b] = [{}, {}];
+    f.hold(slow);
+    for (let n = 1; n <= 3; n++) {
+      f.push(slow, a, () => seen.push(`a ${n}`));
+      f.push(slow, b, () => seen.push(`b ${n}`));
+      f.push(other, {}, () => seen.push(`other ${n}`));
+    }
+    for (let i = 0; i < 10 && f.waiting > 2; i++) {
+      f.flush();
+      await turn();
+    }
+    expect(seen).toEqual(['other 1', 'other 2', 'other 3']);
+    expect(f.waiting).toBe(2);
+    f.release(slow);
+    while (f.waiting) await turn();
+    expect(seen.slice(3)).toEqual(['a 3', 'b 3']);
+  });
+});
+
+describe('the lanes of the line', () => {
+  /** A connection with `n` pieces of work, each noted as `name`. */
+  const party = (name: string, n: number, seen: string[]): Party => ({
+    step: () => {
+      seen.push(name);
+      return --n > 0;
+    },
+  });
+
+  it('give a client one piece of work a round, however many connections it has', async () => {
+    const turns = new Turns(1000);
+    const seen: string[] = [];
+    const crowd = new Lane(turns);
+    const single = new Lane(turns);
+    for (let i = 0; i < 10; i++) crowd.ready(party('crowd', 3, seen));
+    single.ready(party('single', 3, seen));
+    while (seen.length < 33) await turn();
+    // The single connection's three pieces come in the first rounds, not after the crowd's thirty.
+    expect(seen.slice(0, 6)).toEqual(['crowd', 'single', 'crowd', 'single', 'crowd', 'single']);
+    expect(seen.filter((s) => s === 'crowd')).toHaveLength(30);
   });
 });

@@ -7,6 +7,8 @@
  *
  * A report still waiting is replaced by a newer one for the same listener: a
  * listener that cannot keep up skips to the latest state instead of piling up.
+ * An owner whose connection does not take what it was sent is held: its
+ * reports wait (the newest of each listener only) until it is released.
  */
 import { performance } from 'node:perf_hooks';
 import { type Party, type Turns, loopTurns } from './turns';
@@ -19,12 +21,19 @@ const STEP_MS = 1;
 export class Fanout implements Party {
   /** Owners with waiting reports, in turn order; each holds its reports by listener, oldest first. */
   private readonly queues = new Map<object, Map<object, Task>>();
+  /** Owners held back, with their waiting reports by listener. */
+  private readonly held = new Map<object, Map<object, Task>>();
   private inLine = false;
 
   constructor(private readonly turns: Turns = loopTurns) {}
 
   /** Queues a report of `listener` (owned by `owner`), replacing one of it still waiting. */
   push(owner: object, listener: object, task: Task): void {
+    const held = this.held.get(owner);
+    if (held) {
+      held.set(listener, task);
+      return;
+    }
     let queue = this.queues.get(owner);
     if (!queue) this.queues.set(owner, (queue = new Map()));
     queue.set(listener, task);
@@ -33,12 +42,34 @@ export class Fanout implements Party {
   /** Drops the waiting reports of an owner (a closed connection). */
   forget(owner: object): void {
     this.queues.delete(owner);
+    this.held.delete(owner);
   }
 
-  /** How many reports are waiting. */
+  /** Holds back the reports of an owner (its connection is not reading) until `release`. */
+  hold(owner: object): void {
+    if (this.held.has(owner)) return;
+    this.held.set(owner, this.queues.get(owner) ?? new Map());
+    this.queues.delete(owner);
+  }
+
+  /** Lets an owner's held reports go out again, in turn with the others. */
+  release(owner: object): void {
+    const queue = this.held.get(owner);
+    if (!queue) return;
+    this.held.delete(owner);
+    if (!queue.size) return;
+    this.queues.set(owner, queue);
+    if (!this.inLine) {
+      this.inLine = true;
+      this.turns.ready(this);
+    }
+  }
+
+  /** How many reports are waiting (also those held back). */
   get waiting(): number {
     let n = 0;
     for (const q of this.queues.values()) n += q.size;
+    for (const q of this.held.values()) n += q.size;
     return n;
   }
 

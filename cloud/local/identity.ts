@@ -21,6 +21,25 @@ const REFUSALS: Record<string, string> = {
   'auth/user-disabled': 'The account of this sign-in is disabled',
 };
 
+/** What decides whether an account's sign-ins still hold. */
+export interface AccountState {
+  readonly disabled: boolean;
+  /** Sign-ins made before this instant (ms since the epoch) are revoked. */
+  readonly validSince: number | null;
+}
+
+/**
+ * Why a sign-in made at `authTime` (ms since the epoch) no longer holds, in the
+ * words a refused token gets (the same checks as `verifyIdToken(token, true)`);
+ * null while it holds.
+ */
+export function lostSignIn(account: AccountState | undefined, authTime: number): string | null {
+  if (!account) return REFUSALS['auth/user-not-found'];
+  if (account.disabled) return REFUSALS['auth/user-disabled'];
+  if (account.validSince !== null && authTime < account.validSince) return REFUSALS['auth/id-token-revoked'];
+  return null;
+}
+
 export class Identity {
   private readonly app: App;
   private readonly auth: Auth;
@@ -61,11 +80,14 @@ export class Identity {
     }
   }
 
-  /** The uid of a valid token and when it expires (ms since the epoch); fails as `verify` does. */
-  async verifyToken(token: string): Promise<{ uid: string; expiresAt: number }> {
+  /**
+   * The uid of a valid token, when it expires and when its sign-in was made
+   * (ms since the epoch); fails as `verify` does.
+   */
+  async verifyToken(token: string): Promise<{ uid: string; expiresAt: number; authTime: number }> {
     try {
       const decoded = await this.auth.verifyIdToken(token, true);
-      return { uid: decoded.uid, expiresAt: decoded.exp * 1000 };
+      return { uid: decoded.uid, expiresAt: decoded.exp * 1000, authTime: decoded.auth_time * 1000 };
     } catch (e) {
       const code = (e as { code?: string }).code ?? '';
       if (code === 'auth/user-not-found') throw new AccountGone('unauthenticated', REFUSALS[code]);
@@ -92,6 +114,21 @@ export class Identity {
   /** The account as the Auth emulator holds it now. */
   async account(uid: string): Promise<Account> {
     return accountOf(await this.auth.getUser(uid));
+  }
+
+  /**
+   * The accounts as the Auth emulator holds them now, by uid (absent: deleted),
+   * asked a hundred at a time; fails when the emulator cannot be asked.
+   */
+  async accounts(uids: readonly string[]): Promise<Map<string, AccountState>> {
+    const found = new Map<string, AccountState>();
+    for (let i = 0; i < uids.length; i += 100) {
+      const { users } = await this.auth.getUsers(uids.slice(i, i + 100).map((uid) => ({ uid })));
+      for (const u of users) {
+        found.set(u.uid, { disabled: u.disabled, validSince: u.tokensValidAfterTime ? new Date(u.tokensValidAfterTime).getTime() : null });
+      }
+    }
+    return found;
   }
 
   /** The user id of the account with this e-mail address in the Auth emulator, or null. */

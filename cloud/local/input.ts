@@ -1,11 +1,13 @@
 /**
  * Checks of what a client sends, before anything is read or written: the
  * nesting of a message, paths with the right number of whole segments, storable
- * field values, query shapes, request keys and analytics calls. Each failure is
- * a StoreError "invalid-argument" with a message that says what was wrong.
+ * field values (times within Firestore's years 1 to 9999), query shapes,
+ * request keys and analytics calls. Each failure is a StoreError
+ * "invalid-argument" with a message that says what was wrong.
  */
 import { StoreError } from '../../contract/documents';
 import type { FieldValue, QueryFilter, QueryOrder } from '../../contract/documents';
+import { isStorableTime } from '../../contract/values';
 import { MAX_NESTING, decodeValue, encodeValue } from '../../contract/wire';
 import type { AnalyticsRecord } from '../../contract/wire';
 import type { Fields } from './db';
@@ -42,6 +44,24 @@ export function nesting(text: Uint8Array | string, max = MAX_NESTING): void {
       depth--;
     }
   }
+}
+
+/** A request as the store reads it: a JSON object with a positive whole number as id. */
+export type Message = Record<string, unknown> & { id: number };
+
+/** The request in one text message; "invalid-argument" when it cannot be read as one. */
+export function message(raw: Buffer): Message {
+  nesting(raw);
+  let m: unknown;
+  try {
+    m = JSON.parse(raw.toString());
+  } catch {
+    invalid('The message is not JSON');
+  }
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) invalid('The message must be a JSON object');
+  const id = (m as Record<string, unknown>)['id'];
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) invalid('The message needs a positive whole number as id');
+  return m as Message;
 }
 
 /** A client's key of a write or analytics call, or undefined for none. */
@@ -87,16 +107,19 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
 }
 
-function checkNames(v: unknown, where: string): void {
+/** What Firestore refuses besides the wire's own rules: lists in lists, empty field names, times past its range. */
+function checkStorable(v: unknown, where: string): void {
   if (Array.isArray(v)) {
     v.forEach((x, i) => {
       if (Array.isArray(x)) invalid(`${where}[${i}]: a list cannot directly hold a list`);
-      checkNames(x, `${where}[${i}]`);
+      checkStorable(x, `${where}[${i}]`);
     });
+  } else if (v instanceof Date) {
+    if (!isStorableTime(v)) invalid(`${where} is outside the years 1 to 9999 that a stored time can hold`);
   } else if (isMap(v)) {
     for (const [k, x] of Object.entries(v)) {
       if (k === '') invalid(`${where} has an empty field name`);
-      checkNames(x, where ? `${where}.${k}` : k);
+      checkStorable(x, where ? `${where}.${k}` : k);
     }
   }
 }
@@ -110,7 +133,7 @@ export function value(raw: unknown, where: string): FieldValue {
     invalid(`${where}: ${(e as Error).message}`);
   }
   if (v === undefined) invalid(`${where} is missing`);
-  checkNames(v, where);
+  checkStorable(v, where);
   return v as FieldValue;
 }
 
@@ -160,10 +183,16 @@ export function query(raw: unknown): QueryShape {
   return out;
 }
 
-export function analytics(raw: unknown): AnalyticsRecord[] {
+/** The number of analytics calls in a request, looking at nothing else of them. */
+export function analyticsCount(raw: unknown): number {
   if (!Array.isArray(raw)) invalid('events must be a list');
   if (raw.length > MAX_ANALYTICS_BATCH) invalid(`At most ${MAX_ANALYTICS_BATCH} analytics calls at once`);
-  return raw.map((e, i): AnalyticsRecord => {
+  return raw.length;
+}
+
+export function analytics(raw: unknown): AnalyticsRecord[] {
+  analyticsCount(raw);
+  return (raw as unknown[]).map((e, i): AnalyticsRecord => {
     if (!isMap(e)) invalid(`events[${i}] must be a map`);
     const kind = e['kind'];
     if (!ANALYTICS_KINDS.includes(kind as never)) invalid(`events[${i}].kind must be one of ${ANALYTICS_KINDS.join(', ')}`);

@@ -1,9 +1,10 @@
 /**
  * The limits of one connection: listeners it may hold, the fair share of the
- * fan-out it gets when it holds many, and its analytics calls (so many a minute,
- * bounded parameters, anonymous calls bounded in all). Each limit answers with
- * a clear error and keeps nothing of the refused request; the operator's
- * `events` command reads the sink afterwards.
+ * fan-out it gets when it holds many, and the bounds of one analytics call
+ * (parameters' size and nesting). Each limit answers with a clear error and
+ * keeps nothing of the refused request; the operator's `events` command reads
+ * the sink afterwards. The budgets of a client across its connections are in
+ * budgets.test.ts.
  */
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -115,37 +116,6 @@ describe('analytics limits', () => {
   const calls = (n: number, params: Record<string, unknown> | null = { page: '/tabs/search' }) =>
     Array.from({ length: n }, (_, i) => ({ kind: 'event', name: `call_${i}`, params, time: T0 + i }));
 
-  it('lets an anonymous connection make 60 calls a minute, and takes more after the minute', async () => {
-    const raw = await RawSocket.open(cloud);
-    try {
-      expect(await raw.request({ id: 1, op: 'analytics', events: calls(60) })).toEqual({ id: 1, ok: true });
-      const stored = cloud.data.db.events().length;
-      expect(await raw.request({ id: 2, op: 'analytics', events: calls(1) })).toEqual({
-        id: 2,
-        error: { code: 'resource-exhausted', message: 'At most 60 analytics calls a minute on one anonymous connection' },
-      });
-      expect(cloud.data.db.events()).toHaveLength(stored);
-      await clock.advance(60_000);
-      expect(await raw.request({ id: 3, op: 'analytics', events: calls(1) })).toEqual({ id: 3, ok: true });
-    } finally {
-      raw.close();
-    }
-  });
-
-  it('lets a signed-in connection make 600 calls a minute', async () => {
-    const a = await signUp('Ann');
-    const raw = await RawSocket.open(cloud);
-    try {
-      await raw.request({ id: 1, op: 'auth', token: a.idToken });
-      expect(await raw.request({ id: 2, op: 'analytics', events: calls(500) })).toEqual({ id: 2, ok: true });
-      expect(await raw.request({ id: 3, op: 'analytics', events: calls(100) })).toEqual({ id: 3, ok: true });
-      expect(await raw.request({ id: 4, op: 'analytics', events: calls(1) })).toMatchObject({ error: { code: 'resource-exhausted' } });
-      expect(cloud.data.db.events(a.uid)).toHaveLength(600);
-    } finally {
-      raw.close();
-    }
-  });
-
   it.each<[string, string, number]>([
     ['parameters larger than 4 KiB', JSON.stringify({ text: 'x'.repeat(4100) }), 5],
     ['parameters nested past the limit', nested(40), 0],
@@ -164,6 +134,14 @@ describe('analytics limits', () => {
   });
 
   it('still lists every stored call with `admin -- events` after the hostile calls', async () => {
+    const a = await signUp('Ann');
+    const raw = await RawSocket.open(cloud);
+    try {
+      await raw.request({ id: 1, op: 'auth', token: a.idToken });
+      expect(await raw.request({ id: 2, op: 'analytics', events: calls(500) })).toEqual({ id: 2, ok: true });
+    } finally {
+      raw.close();
+    }
     const run = promisify(execFile);
     const r = await run(join(REPO_ROOT, 'node_modules/.bin/tsx'), [join(REPO_ROOT, 'cloud/local/admin.ts'), 'events'], {
       env: { ...process.env, QUILLET_DATA_DIR: dir },
@@ -171,41 +149,8 @@ describe('analytics limits', () => {
     });
     const lines = r.stdout.trim().split('\n').map((l) => JSON.parse(l) as { name: string });
     expect(lines).toHaveLength(cloud.data.db.events().length);
+    expect(lines.length).toBeGreaterThanOrEqual(500);
     expect(lines.map((l) => l.name)).not.toContain('hostile');
-  });
-});
-
-describe('anonymous analytics in all', () => {
-  it('keep within their bound across connections, while signed-in members go on being recorded', async () => {
-    await withCloud({ analyticsLimits: { anonymousBytes: 50_000 } }, async (cloud) => {
-      const params = { text: 'x'.repeat(3000) };
-      let refused: ServerMessage | null = null;
-      for (let c = 0; c < 10 && !refused; c++) {
-        const raw = await RawSocket.open(cloud);
-        for (let id = 1; id <= 5 && !refused; id++) {
-          const answer = await raw.request({ id, op: 'analytics', events: [{ kind: 'event', name: 'filler', params, time: 1 }] });
-          if ('error' in answer) refused = answer;
-        }
-        raw.close();
-      }
-      expect(refused).toMatchObject({ error: { code: 'resource-exhausted', message: 'The analytics sink holds as many anonymous calls as it keeps' } });
-      expect(cloud.data.db.anonymousEventBytes()).toBeLessThanOrEqual(50_000);
-      expect(cloud.data.db.anonymousEventBytes()).toBeGreaterThan(50_000 - 3200);
-
-      const a = await signUp('Bea');
-      const member = await RawSocket.open(cloud);
-      try {
-        await member.request({ id: 1, op: 'auth', token: a.idToken });
-        expect(await member.request({ id: 2, op: 'analytics', events: [{ kind: 'event', name: 'member_call', params, time: 1 }] })).toEqual({ id: 2, ok: true });
-      } finally {
-        member.close();
-      }
-      // After a reset the anonymous room is free again.
-      cloud.data.reset();
-      const raw = await RawSocket.open(cloud);
-      expect(await raw.request({ id: 1, op: 'analytics', events: [{ kind: 'event', name: 'again', params, time: 1 }] })).toEqual({ id: 1, ok: true });
-      raw.close();
-    });
   });
 });
 

@@ -5,6 +5,7 @@
  * Backend code (callables, member creation, operator commands) is not judged.
  */
 import { valuesEqual } from '../../contract/query-eval';
+import { isStorableTime, isWholeNumber } from '../../contract/values';
 import type { Fields } from './db';
 import type { QueryShape } from './documents';
 
@@ -18,17 +19,27 @@ export type Access =
   | { readonly op: 'list'; readonly query: QueryShape }
   | { readonly op: 'write'; readonly path: string; readonly before: Fields | null; readonly after: Fields };
 
+/** The stored documents a rule may look at (as firestore.rules' `exists()` does). */
+export interface World {
+  exists(path: string): boolean;
+}
+
 /** Judges an access: null when it is allowed, else the reason it is refused. */
 export type Policy = (actor: Actor, access: Access) => string | null;
 
-/** The app's access policy. */
-export const refusal: Policy = function refusal(actor, access) {
+/** The app's access policy over the documents of `world`. */
+export function appPolicy(world: World): Policy {
+  return (actor, access) => refusal(actor, access, world);
+}
+
+/** The app's access policy: null when the access is allowed, else the reason it is refused. */
+export function refusal(actor: Actor, access: Access, world: World): string | null {
   const target = access.op === 'list' ? access.query.collection : access.path;
   // A query is judged by the rule of the documents it lists: the collection's path and any id.
   const segments = access.op === 'list' ? [...target.split('/'), '*'] : target.split('/');
   const rule = RULES.find((r) => r.pattern.length === segments.length && r.pattern.every((p, i) => p.startsWith('{') || p === segments[i]));
   if (!rule) return `${target} is not open to the app`;
-  const m: Match = { actor, segments, path: target };
+  const m: Match = { actor, segments, path: target, world };
   switch (access.op) {
     case 'get':
       return rule.get ? rule.get(m) : `${target} cannot be read`;
@@ -46,6 +57,7 @@ interface Match {
   readonly actor: Actor;
   readonly segments: readonly string[];
   readonly path: string;
+  readonly world: World;
 }
 
 type Verdict = string | null;
@@ -69,8 +81,12 @@ const owner = (m: Match): Verdict => {
 };
 
 const isText = (v: unknown): boolean => typeof v === 'string';
-const isTime = (v: unknown): boolean => v instanceof Date;
-const isWhole = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+/** An instant within Firestore's range (years 1 to 9999). */
+const isTime = isStorableTime;
+/** A count or a duration in milliseconds: a whole number as Firestore stores it (see contract/values.ts). */
+const isWhole = isWholeNumber;
+/** A time spent in milliseconds, fractions allowed: a number, finite, 0 or more. */
+const isTimeSpent = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 /**
  * Terms: texts without white space (the terms rule splits at it; firestore.rules relies on that).
  * White space as the rules' regular expressions know it: space, tab, line feed, form feed, return.
@@ -114,10 +130,7 @@ const SEARCH_RECORD: Shape = {
 
 const SESSION_RECORD: Shape = { timestampStart: isTime, timestampEnd: isTime, durationMs: isWhole };
 
-const TRACKING_RECORD: Shape = {
-  user_id: isText,
-  time_spent: (v) => typeof v === 'number' && Number.isFinite(v),
-};
+const TRACKING_RECORD: Shape = { user_id: isText, time_spent: isTimeSpent };
 
 const PREFS: Shape = { welcomed: (v) => typeof v === 'boolean', weeklyQueryCount: isWhole, weeklyRatingSkipCount: isWhole };
 
@@ -174,7 +187,8 @@ const RULES: readonly Rule[] = [
     create: (m, after) =>
       signedIn(m) ??
       exactly(TRACKING_RECORD, after, 'A tracking record') ??
-      (after['user_id'] === m.actor.uid ? ok : 'A tracking record must carry your own user_id'),
+      (after['user_id'] === m.actor.uid ? ok : 'A tracking record must carry your own user_id') ??
+      (m.world.exists(`advertisement/${m.segments[1]}`) ? ok : `There is no advertisement ${m.segments[1]} to track`),
   },
 ];
 

@@ -1,21 +1,26 @@
 /**
  * One WebSocket connection of the document store (protocol in
  * contract/wire.ts): identity (and its expiry), requests, listeners and
- * request keys. Messages come in through the socket's intake
- * (socket-intake.ts) one after another, so a request is judged by the
- * identity set by the `auth` messages before it.
+ * request keys, within the budgets of its client (clients.ts). Messages come
+ * in through the socket's intake (socket-intake.ts) one after another, so a
+ * request is judged by the identity set by the `auth` messages before it;
+ * messages go out through its send buffer (send-buffer.ts), which holds back
+ * listeners' reports while the other end is not reading.
  */
 import type { WebSocket } from 'ws';
 import { autoId } from '../../contract/auto-id';
-import { StoreError } from '../../contract/documents';
-import { mergeDeep } from '../../contract/documents';
-import { CLOSE_SIGN_IN_EXPIRED, type ServerMessage, type WireDoc, encodeValue } from '../../contract/wire';
-import { type AnalyticsSink, CallAllowance } from './analytics-sink';
-import type { Fields, LocalDatabase, Row } from './db';
-import type { Documents, QueryShape } from './documents';
+import { StoreError, mergeDeep } from '../../contract/documents';
+import { CLOSE_NOT_READING, CLOSE_SIGN_IN_EXPIRED, CLOSE_SIGN_IN_REVOKED, CLOSE_TOO_MANY_CONNECTIONS, type ServerMessage } from '../../contract/wire';
+import type { AnalyticsSink } from './analytics-sink';
+import { type Allowance, Bucket } from './budgets';
+import type { Client, Clients } from './clients';
+import { ConnectionListeners } from './connection-listeners';
+import type { Fields, LocalDatabase } from './db';
+import type { Documents } from './documents';
 import type { Identity } from './identity';
 import * as input from './input';
 import type { Access, Actor, Policy } from './policy';
+import { SendBuffer } from './send-buffer';
 import { SocketIntake } from './socket-intake';
 
 /** What a connection needs of the local cloud. */
@@ -26,69 +31,85 @@ export interface StoreServices {
   readonly analytics: AnalyticsSink;
   readonly now: () => Date;
   readonly policy: Policy;
-  /** Live listeners one connection may hold. */
-  readonly listenersPerConnection: number;
+  /** Who is connected, and their budgets. */
+  readonly clients: Clients;
 }
-
-export const DEFAULT_LISTENERS_PER_CONNECTION = 1000;
 
 /** Longest timer Node keeps (about 24 days). */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-interface Subscription {
-  readonly access: Access;
-  stop(): void;
-}
-
-type Message = Record<string, unknown> & { id: number };
-
-export class StoreConnection {
+export class StoreConnection implements Client {
   private actor: Actor = { uid: null };
-  private readonly subscriptions = new Map<number, Subscription>();
-  private readonly allowance = new CallAllowance();
+  /** When the sign-in of the connection was made (ms since the epoch; 0 while anonymous). */
+  authTime = 0;
+  private readonly listeners: ConnectionListeners;
+  /** The analytics calls this connection may make while anonymous. */
+  private readonly anonymousCalls: Allowance;
   private readonly intake: SocketIntake;
+  private readonly outgoing: SendBuffer;
   private expiry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly services: StoreServices,
+    /** The peer's address: anonymous connections from one address are one client. */
+    private readonly address: string,
     /** Who is at the other end, for log lines. */
     peer = 'a client',
   ) {
-    this.intake = new SocketIntake(socket, peer, (raw) => this.receive(raw), () => {
+    const { clients, docs } = services;
+    const b = clients.budgets;
+    this.anonymousCalls = {
+      bucket: new Bucket(b.anonymousCallsPerMinute),
+      unit: 'calls',
+      refusal: `At most ${b.anonymousCallsPerMinute} analytics calls a minute on one anonymous connection`,
+    };
+    this.listeners = new ConnectionListeners(docs, this, (text) => this.sendText(text));
+    this.intake = new SocketIntake(socket, peer, clients.join(this, address), (raw) => this.receive(raw), () => {
       this.clearExpiry();
-      for (const s of this.subscriptions.values()) s.stop();
-      this.subscriptions.clear();
-      this.services.docs.fanout.forget(this);
+      this.outgoing.stop();
+      this.listeners.stopAll();
+      docs.fanout.forget(this);
+      clients.leave(this);
+    });
+    this.outgoing = new SendBuffer(socket, b.sendBufferBytes, b.notReadingCloseMs, {
+      congested: () => {
+        docs.fanout.hold(this);
+        this.intake.hold();
+      },
+      flowing: () => {
+        docs.fanout.release(this);
+        this.intake.release();
+      },
+      stalled: () => this.intake.close(CLOSE_NOT_READING, `The connection took none of its messages for ${b.notReadingCloseMs / 1000} s`),
     });
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  get unsentBytes(): number {
+    return this.outgoing.unsent;
+  }
+
+  loseSignIn(reason: string): void {
+    this.intake.close(CLOSE_SIGN_IN_REVOKED, reason);
+  }
+
   private async receive(raw: Buffer): Promise<void> {
-    let m: unknown;
+    let m: input.Message;
     try {
-      input.nesting(raw);
+      m = input.message(raw);
     } catch (e) {
+      // A message that cannot be read has no id of its own to be answered under.
       this.send({ id: 0, error: { code: 'invalid-argument', message: (e as Error).message } });
       return;
     }
+    const id = m.id;
     try {
-      m = JSON.parse(raw.toString());
-    } catch {
-      this.send({ id: 0, error: { code: 'invalid-argument', message: 'The message is not JSON' } });
-      return;
-    }
-    if (typeof m !== 'object' || m === null || Array.isArray(m)) {
-      this.send({ id: 0, error: { code: 'invalid-argument', message: 'The message must be a JSON object' } });
-      return;
-    }
-    const id = (m as Record<string, unknown>)['id'];
-    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
-      this.send({ id: 0, error: { code: 'invalid-argument', message: 'The message needs a positive whole number as id' } });
-      return;
-    }
-    try {
-      const result = await this.handle(m as Message);
-      if (result !== LISTENING) this.send(result === undefined ? { id, ok: true } : { id, ok: true, result });
+      const result = await this.handle(m);
+      if (result !== NO_ANSWER) this.send(result === undefined ? { id, ok: true } : { id, ok: true, result });
     } catch (e) {
       if (e instanceof StoreError) {
         this.send({ id, error: { code: e.code, message: e.message } });
@@ -99,30 +120,29 @@ export class StoreConnection {
     }
   }
 
-  private async handle(m: Message): Promise<unknown> {
+  private async handle(m: input.Message): Promise<unknown> {
     const { docs } = this.services;
     switch (m['op']) {
       case 'auth':
         return this.authenticate(m['token']);
       case 'watch': {
         const path = input.documentPath(m['path']);
-        return this.subscribe(m.id, { op: 'get', path }, (send) => {
-          send(docMessage(m.id, path, docs.read(path)));
-          return docs.watchDoc(path, (data) => send(docMessage(m.id, path, data)), this);
-        });
+        const access: Access = { op: 'get', path };
+        this.mayListen(m.id, access);
+        this.listeners.watch(m.id, path, access);
+        return NO_ANSWER;
       }
       case 'listenQuery': {
         const query = input.query(m['query']);
-        return this.subscribe(m.id, { op: 'list', query }, (send) => {
-          send(queryMessage(m.id, query, docs.query(query, docs.liveRows(query.collection))));
-          return docs.watchCollection(query.collection, (rows) => send(queryMessage(m.id, query, docs.query(query, rows()))), this);
-        });
+        const access: Access = { op: 'list', query };
+        this.mayListen(m.id, access);
+        this.listeners.listenQuery(m.id, query, access);
+        return NO_ANSWER;
       }
       case 'unlisten': {
         const target = m['target'];
         if (typeof target !== 'number') input.invalid('unlisten needs the id of the listener as target');
-        this.subscriptions.get(target)?.stop();
-        this.subscriptions.delete(target);
+        this.listeners.stop(target);
         return undefined;
       }
       case 'add': {
@@ -164,8 +184,9 @@ export class StoreConnection {
         const key = input.requestKey(m['key']);
         const seen = this.seen(key);
         if (seen) return seen.result;
-        const events = input.analytics(m['events']);
-        this.services.analytics.record(this.actor.uid, events, this.allowance, this.remember(key, undefined));
+        const { clients } = this.services;
+        const allowances = this.actor.uid ? clients.analytics(this) : [this.anonymousCalls, ...clients.analytics(this)];
+        this.services.analytics.record(this.actor.uid, m['events'], allowances, this.remember(key, undefined));
         return undefined;
       }
       default:
@@ -185,15 +206,24 @@ export class StoreConnection {
     return () => this.services.db.recordApplied(uid, key, result, this.services.now().getTime());
   }
 
-  private async authenticate(token: unknown): Promise<{ uid: string | null }> {
+  private async authenticate(token: unknown): Promise<{ uid: string | null } | typeof NO_ANSWER> {
     if (token !== null && (typeof token !== 'string' || token === '')) input.invalid('token must be an ID token or null');
     if (token === null) {
       this.setActor(null);
       return { uid: null };
     }
     try {
-      const { uid, expiresAt } = await this.services.identity.verifyToken(token);
+      const { uid, expiresAt, authTime } = await this.services.identity.verifyToken(token);
       await this.services.identity.ensureMember(uid);
+      const share = this.services.clients.signIn(this, uid);
+      if (typeof share === 'string') {
+        // Over the member's budget: no sign-in, and the connection ends with a code that says why.
+        this.setActor(null);
+        this.intake.close(CLOSE_TOO_MANY_CONNECTIONS, share);
+        return NO_ANSWER;
+      }
+      this.intake.moveTo(share);
+      this.authTime = authTime;
       this.setActor(uid);
       this.expireAt(expiresAt);
       return { uid };
@@ -222,16 +252,14 @@ export class StoreConnection {
 
   /** A new identity: listeners it may no longer read end with an error. */
   private setActor(uid: string | null): void {
-    if (uid === null) this.clearExpiry();
+    if (uid === null) {
+      this.clearExpiry();
+      this.intake.moveTo(this.services.clients.signOut(this, this.address));
+    }
     if (this.actor.uid === uid) return;
     this.actor = { uid };
-    for (const [id, s] of this.subscriptions) {
-      const reason = this.services.policy(this.actor, s.access);
-      if (reason) {
-        s.stop();
-        this.subscriptions.delete(id);
-        this.send({ id, error: { code: 'permission-denied', message: reason } });
-      }
+    for (const [id, reason] of this.listeners.endRefused((access) => this.services.policy(this.actor, access))) {
+      this.send({ id, error: { code: 'permission-denied', message: reason } });
     }
   }
 
@@ -245,27 +273,22 @@ export class StoreConnection {
     this.services.docs.write([{ path, data: after }], alongside);
   }
 
-  private subscribe(
-    id: number,
-    access: Access,
-    start: (send: (m: ServerMessage) => void) => () => void,
-  ): typeof LISTENING {
-    if (this.subscriptions.has(id)) input.invalid(`A listener with id ${id} is already open`);
-    const cap = this.services.listenersPerConnection;
-    if (this.subscriptions.size >= cap) {
+  /** Refuses a new listener past a budget, or one the identity may not read. */
+  private mayListen(id: number, access: Access): void {
+    if (this.listeners.has(id)) input.invalid(`A listener with id ${id} is already open`);
+    const { budgets } = this.services.clients;
+    const cap = budgets.listenersPerConnection;
+    if (this.listeners.size >= cap) {
       throw new StoreError('resource-exhausted', `A connection may hold at most ${cap} listeners; remove one before adding another`);
     }
+    const uid = this.actor.uid;
+    if (uid !== null && this.services.clients.listeners(uid) >= budgets.listenersPerMember) {
+      throw new StoreError(
+        'resource-exhausted',
+        `A member may hold at most ${budgets.listenersPerMember} listeners across their connections; remove one before adding another`,
+      );
+    }
     this.allow(access);
-    let last = '';
-    const send = (m: ServerMessage): void => {
-      const text = JSON.stringify(m);
-      if (text === last) return; // nothing changed for this listener
-      last = text;
-      this.sendText(text);
-    };
-    const stop = start(send);
-    this.subscriptions.set(id, { access, stop });
-    return LISTENING;
   }
 
   private send(m: ServerMessage): void {
@@ -273,21 +296,9 @@ export class StoreConnection {
   }
 
   private sendText(text: string): void {
-    if (!this.intake.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (!this.intake.closed && this.socket.readyState === this.socket.OPEN) this.outgoing.send(text);
   }
 }
 
-/** Marks a request answered by its listener's reports instead of an `ok`. */
-const LISTENING = Symbol('listening');
-
-function wireDoc(path: string, data: Fields): WireDoc {
-  return { id: path.slice(path.lastIndexOf('/') + 1), path, data: encodeValue(data) };
-}
-
-function docMessage(id: number, path: string, data: Fields | null): ServerMessage {
-  return { id, event: 'doc', doc: data === null ? null : wireDoc(path, data) };
-}
-
-function queryMessage(id: number, query: QueryShape, rows: Row[]): ServerMessage {
-  return { id, event: 'query', docs: rows.map((r) => wireDoc(`${query.collection}/${r.id}`, r.data)) };
-}
+/** Marks a request answered otherwise than by an `ok`: by its listener's reports, or by the connection's close. */
+const NO_ANSWER = Symbol('no answer');

@@ -6,6 +6,10 @@
  * the event loop, so that timers and new requests come in between and no one
  * connection — however much it asks — holds up the others. Work that arrives
  * while a turn still has time (`spent()` false) may be done at once instead.
+ *
+ * The connections of one client (a member, or the anonymous connections of one
+ * address) share one place in the line, a lane: however many connections a
+ * client opens, it gets one piece of work a round, as any other client does.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -67,6 +71,42 @@ export class Turns {
       this.scheduled = true;
       setImmediate(() => this.run());
     }
+  }
+}
+
+/** The parties of one client: one place in the line, and one piece of work of one of them a round. */
+export class Lane implements Party {
+  private readonly waiting = new Set<Party>();
+
+  constructor(private readonly turns: Turns = loopTurns) {}
+
+  /** Puts a party of the client's in its lane (and the lane in the line). */
+  ready(party: Party): void {
+    this.waiting.add(party);
+    this.turns.ready(this);
+  }
+
+  leave(party: Party): void {
+    this.waiting.delete(party);
+    if (!this.waiting.size) this.turns.leave(this);
+  }
+
+  /** Whether this turn's slice is used up (see `Turns.spent`). */
+  spent(): boolean {
+    return this.turns.spent();
+  }
+
+  step(): boolean {
+    const party = this.waiting.values().next().value as Party | undefined;
+    if (!party) return false;
+    this.waiting.delete(party);
+    let more = false;
+    try {
+      more = party.step();
+    } finally {
+      if (more) this.waiting.add(party);
+    }
+    return this.waiting.size > 0;
   }
 }
 

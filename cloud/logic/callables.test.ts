@@ -5,7 +5,8 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../local/cloud';
-import { SURVEY_START, call, client, project, signUp, surveyPayload, useCloud } from '../testing/helpers';
+import { NESTED_BODIES, SURVEY_ACCEPTED, SURVEY_REFUSALS } from '../testing/callable-cases';
+import { SURVEY_START, call, callRawAt, client, project, signUp, surveyPayload, useCloud } from '../testing/helpers';
 
 let cloud: LocalCloud;
 useCloud((started) => ({ cloud } = started));
@@ -102,36 +103,33 @@ describe('tryAddSiteSurvey', () => {
     });
   });
 
-  it.each([
-    ['a rating of 0', { rating: 0 }],
-    ['a rating of 6', { rating: 6 }],
-    ['a fractional rating', { rating: 3.5 }],
-    ['a rating as text', { rating: '4' }],
-    ['a comment that is too long', { comment: 'x'.repeat(2001) }],
-    ['a comment that is not text', { comment: null }],
-    ['an empty domain', { domain: '' }],
-    ['a domain that is too long', { domain: 'a'.repeat(254) }],
-    ['an address that is not text', { url: 5 }],
-    ['a duration that is not a number', { durationMs: '65000' }],
-    ['a start that is not a time', { timestampStart: 'yesterday' }],
-    ['an end beyond any date', { timestampEnd: 9e15 }],
-    ['pageDidLoad that is not a boolean', { pageDidLoad: 'yes' }],
-    ['a rating already deleted', { deleted: true }],
-    ['an unknown key', { stars: 5 }],
-    ['a missing key', { comment: undefined }],
-  ])('refuses %s with INVALID_ARGUMENT', async (_name, changes) => {
+  it.each(SURVEY_REFUSALS)('refuses %s with %s and stores nothing', async (_name, changes, code) => {
     const a = await signUp();
-    expect(await call(cloud, 'tryAddSiteSurvey', payload(a, changes), a.idToken)).toEqual(err(400, 'INVALID_ARGUMENT'));
+    const r = await call(cloud, 'tryAddSiteSurvey', payload(a, changes), a.idToken);
+    expect(r).toEqual(err(code === 'PERMISSION_DENIED' ? 403 : 400, code));
     expect(cloud.data.docs.rows(`users/${a.uid}/site-surveys`)).toEqual([]);
   });
 
-  it('refuses a rating for another member, and a caller who is not signed in', async () => {
+  it.each(SURVEY_ACCEPTED)('accepts %s', async (_name, changes, stored) => {
     const a = await signUp();
-    const b = await signUp();
-    expect(await call(cloud, 'tryAddSiteSurvey', payload(b), a.idToken)).toEqual(err(403, 'PERMISSION_DENIED'));
+    const r = await call(cloud, 'tryAddSiteSurvey', payload(a, changes), a.idToken);
+    expect(r.status).toBe(200);
+    const sent = payload(a, { ...changes, ...stored });
+    expect(cloud.data.docs.rows(`users/${a.uid}/site-surveys`).map((row) => row.data)).toEqual([
+      { ...sent, timestampStart: new Date(sent['timestampStart'] as number), timestampEnd: new Date(sent['timestampEnd'] as number) },
+    ]);
+  });
+
+  it.each(NESTED_BODIES)('answers %s with %s', async (_name, body, code, message) => {
+    const a = await signUp();
+    const r = await callRawAt(`${cloud.url}/${project()}`, 'tryAddSiteSurvey', body(a.uid), a.idToken);
+    expect(r).toEqual({ status: 400, body: { error: { status: code, message } } });
+  });
+
+  it('refuses a caller who is not signed in', async () => {
+    const a = await signUp();
     expect(await call(cloud, 'tryAddSiteSurvey', payload(a))).toEqual(err(401, 'UNAUTHENTICATED'));
     expect(cloud.data.docs.rows(`users/${a.uid}/site-surveys`)).toEqual([]);
-    expect(cloud.data.docs.rows(`users/${b.uid}/site-surveys`)).toEqual([]);
   });
 });
 

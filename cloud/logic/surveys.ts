@@ -1,13 +1,17 @@
 /**
  * Site ratings: the app sends the rating of a visit and the backend stores it in
  * the member's "site-surveys" with the visit's times as timestamps. Every key of
- * the payload is checked; nothing else is accepted.
+ * the payload is checked; nothing else is accepted. The times are whole
+ * milliseconds since the epoch that a stored timestamp holds (years 1 to 9999),
+ * the end not before the start, and the duration is the end minus the start.
  */
 import { siteSurveysPath } from '../../contract/paths';
+import { MAX_SURVEY_COMMENT } from '../../contract/records';
+import { isStorableMs, isWholeNumber } from '../../contract/values';
 import { type CallContext, dataMap, requireMember } from './context';
 import { CallableError } from './errors';
 
-export const MAX_COMMENT = 2000;
+export const MAX_COMMENT = MAX_SURVEY_COMMENT;
 export const MAX_DOMAIN = 253;
 export const MAX_URL = 8192;
 
@@ -24,9 +28,6 @@ const KEYS = [
   'deleted',
 ] as const;
 
-/** The largest time a JavaScript date can hold, in milliseconds either side of the epoch. */
-const MAX_TIME = 8.64e15;
-
 function bad(message: string): never {
   throw new CallableError('invalid-argument', message);
 }
@@ -37,15 +38,16 @@ function text(v: unknown, key: string, max: number): string {
   return v;
 }
 
-function finite(v: unknown, key: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) bad(`${key} must be a number.`);
+function duration(v: unknown, key: string): number {
+  if (!isWholeNumber(v)) bad(`${key} must be a whole number of milliseconds, 0 or more.`);
   return v;
 }
 
 function instant(v: unknown, key: string): Date {
-  const ms = finite(v, key);
-  if (Math.abs(ms) > MAX_TIME) bad(`${key} is not a valid time.`);
-  return new Date(ms);
+  if (typeof v !== 'number' || !Number.isInteger(v) || !isStorableMs(v)) {
+    bad(`${key} must be whole milliseconds since 1970 within the years 1 to 9999.`);
+  }
+  return new Date(v);
 }
 
 export async function tryAddSiteSurvey(ctx: CallContext, data: unknown): Promise<{ id: string }> {
@@ -67,14 +69,20 @@ export async function tryAddSiteSurvey(ctx: CallContext, data: unknown): Promise
   if (typeof d['pageDidLoad'] !== 'boolean') bad('pageDidLoad must be true or false.');
   if (d['deleted'] !== false) bad('deleted must be false.');
 
+  const durationMs = duration(d['durationMs'], 'durationMs');
+  const timestampStart = instant(d['timestampStart'], 'timestampStart');
+  const timestampEnd = instant(d['timestampEnd'], 'timestampEnd');
+  if (timestampEnd < timestampStart) bad('timestampEnd must not be before timestampStart.');
+  if (durationMs !== timestampEnd.getTime() - timestampStart.getTime()) bad('durationMs must be timestampEnd minus timestampStart.');
+
   const record = {
     rating,
     comment: text(d['comment'], 'comment', MAX_COMMENT),
     domain,
     url: text(d['url'], 'url', MAX_URL),
-    durationMs: finite(d['durationMs'], 'durationMs'),
-    timestampStart: instant(d['timestampStart'], 'timestampStart'),
-    timestampEnd: instant(d['timestampEnd'], 'timestampEnd'),
+    durationMs,
+    timestampStart,
+    timestampEnd,
     pageDidLoad: d['pageDidLoad'],
     user: uid,
     deleted: false,

@@ -4,7 +4,13 @@
  * cloud's policy (cloud/local/policy.test.ts) and firestore.rules in the
  * Firestore emulator (cloud/firebase/rules.test.ts). An update case gives the
  * document before and the fields the write sets; a create case has no before.
+ * The documents of EXISTING are stored in every case.
+ *
+ * A case's outcome is true (allowed), false (refused by the rules:
+ * "permission-denied") or INVALID: a value that no store holds at all, refused
+ * as "invalid-argument" before any rule is asked.
  */
+import { EARLIEST_MS, LATEST_MS } from '../../contract/values';
 import type { Fields } from '../local/db';
 import type { Access, Actor } from '../local/policy';
 
@@ -30,8 +36,28 @@ const H = `users/${ME}/browse-history/h1`;
 const S = `users/${ME}/search-history/s1`;
 const R = `users/${ME}/site-surveys/r1`;
 
-/** Name, actor, access, and whether it is allowed. */
-export type Case = [string, Actor, Access, boolean];
+/** The documents that exist in every case: one advertisement to track. */
+export const EXISTING: Readonly<Record<string, Fields>> = {
+  'advertisement/a1': { name: 'An offer', description: 'Look', url: 'https://a.example/offer', start_time: t, end_time: new Date(t.getTime() + 86_400_000) },
+};
+
+/** The outcome of a value that no store can hold: "invalid-argument" on both engines. */
+export const INVALID = 'invalid-argument';
+
+/** Name, actor, access, and its outcome: allowed, refused, or INVALID. */
+export type Case = [string, Actor, Access, boolean | typeof INVALID];
+
+/** The largest whole number the app can send as one: 2^53 − 1. */
+const MAX_WHOLE = Number.MAX_SAFE_INTEGER;
+/** Instants at and past the edges of what a stored time holds. */
+const FIRST = new Date(EARLIEST_MS);
+const LAST = new Date(LATEST_MS);
+const BEFORE_FIRST = new Date(EARLIEST_MS - 1);
+const AFTER_LAST = new Date(LATEST_MS + 1);
+/** The last instant a JavaScript date holds (year 275760). */
+const DATE_MAX = new Date(8.64e15);
+const T = 'advertisement/a1/tracking/x';
+const SESSION = `users/${ME}/sessions/x`;
 
 export const ACCESS_CASES: Case[] = [
   // The global configuration: read by anyone, written by no client.
@@ -165,4 +191,43 @@ export const ACCESS_CASES: Case[] = [
   ['session: anonymous creates one', anon, create(`users/${ME}/sessions/x`, session), false],
   ['ad: anonymous reads one', anon, get('advertisement/a1'), false],
   ['tracking: query on own user_id with another filter', member, list('advertisement/a1/tracking', [{ field: 'user_id', op: '==', value: ME as never }, { field: 'time_spent', op: '>', value: 0 as never }]), true],
+
+  // Whole numbers at their edges: counts and durations are integers as the app can send them.
+  ['prefs: count of 2^53 - 1', member, create(`prefs/${ME}`, { weeklyQueryCount: MAX_WHOLE }), true],
+  ['prefs: count of 2^53', member, create(`prefs/${ME}`, { weeklyQueryCount: MAX_WHOLE + 1 }), false],
+  ['prefs: skip count raised to 2^53', member, update(`prefs/${ME}`, prefs, { weeklyRatingSkipCount: MAX_WHOLE + 1 }), false],
+  ['prefs: count of -0', member, create(`prefs/${ME}`, { weeklyQueryCount: -0 }), false],
+  ['prefs: count of NaN', member, create(`prefs/${ME}`, { weeklyQueryCount: NaN }), false],
+  ['prefs: count of Infinity', member, update(`prefs/${ME}`, prefs, { weeklyQueryCount: Infinity }), false],
+  ['session: duration of 2^53 - 1', member, create(SESSION, { ...session, durationMs: MAX_WHOLE }), true],
+  ['session: duration of 2^53', member, create(SESSION, { ...session, durationMs: MAX_WHOLE + 1 }), false],
+  ['session: duration of -0', member, create(SESSION, { ...session, durationMs: -0 }), false],
+  ['session: negative duration', member, create(SESSION, { ...session, durationMs: -5 }), false],
+  ['session: duration of NaN', member, create(SESSION, { ...session, durationMs: NaN }), false],
+  ['session: duration of Infinity', member, create(SESSION, { ...session, durationMs: Infinity }), false],
+  ['browse: end with a duration of 2^53', member, update(H, browse, { timestampEnd: t, durationMs: MAX_WHOLE + 1 }), false],
+  ['browse: end with a duration of -0', member, update(H, browse, { timestampEnd: t, durationMs: -0 }), false],
+  ['browse: end with a negative duration', member, update(H, browse, { timestampEnd: t, durationMs: -1 }), false],
+  ['browse: end with a duration of NaN', member, update(H, browse, { timestampEnd: t, durationMs: NaN }), false],
+  ['search: end with a duration of -Infinity', member, update(S, search, { timestampEnd: t, durationMs: -Infinity }), false],
+  ['search: end with a duration of 2^53', member, update(S, search, { timestampEnd: t, durationMs: MAX_WHOLE + 1 }), false],
+
+  // Time spent on an advertisement: a number of milliseconds, finite and not negative, under an advertisement that exists.
+  ['tracking: time_spent of 0', member, create(T, { user_id: ME, time_spent: 0 }), true],
+  ['tracking: time_spent of -0', member, create(T, { user_id: ME, time_spent: -0 }), true],
+  ['tracking: negative time_spent', member, create(T, { user_id: ME, time_spent: -1 }), false],
+  ['tracking: time_spent of NaN', member, create(T, { user_id: ME, time_spent: NaN }), false],
+  ['tracking: time_spent of Infinity', member, create(T, { user_id: ME, time_spent: Infinity }), false],
+  ['tracking: time_spent of -Infinity', member, create(T, { user_id: ME, time_spent: -Infinity }), false],
+  ['tracking: under an advertisement that does not exist', member, create('advertisement/gone/tracking/x', { user_id: ME, time_spent: 1 }), false],
+  ['tracking: query under an advertisement that does not exist', member, list('advertisement/gone/tracking', [{ field: 'user_id', op: '==', value: ME as never }]), true],
+
+  // Instants at the edges of Firestore's range (years 1 to 9999); past them no store holds the value.
+  ['browse: start at the first instant of year 1', member, create(H, { ...browse, timestampStart: FIRST }), true],
+  ['browse: start at the last instant of year 9999', member, create(H, { ...browse, timestampStart: LAST }), true],
+  ['browse: start before year 1', member, create(H, { ...browse, timestampStart: BEFORE_FIRST }), INVALID],
+  ['browse: start in year 10000', member, create(H, { ...browse, timestampStart: AFTER_LAST }), INVALID],
+  ['search: start in year 275760', member, create(S, { ...search, timestampStart: DATE_MAX }), INVALID],
+  ['browse: end in year 10000', member, update(H, browse, { timestampEnd: AFTER_LAST, durationMs: 5 }), INVALID],
+  ['session: end in year 275760', member, create(SESSION, { ...session, timestampEnd: DATE_MAX }), INVALID],
 ];

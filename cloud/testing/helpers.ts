@@ -7,6 +7,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type App as AdminApp, getApps, initializeApp } from 'firebase-admin/app';
+import { type Auth as AdminAuth, getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, inject } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../contract/wire';
@@ -104,6 +106,14 @@ export async function deleteAccount(idToken: string): Promise<void> {
   if (!res.ok) throw new Error(`delete failed: ${await res.text()}`);
 }
 
+/** The Admin SDK's Auth on the test emulator, for what only an operator does (disable an account, revoke its sign-ins). */
+export function adminAuth(): AdminAuth {
+  process.env['FIREBASE_AUTH_EMULATOR_HOST'] = authHost();
+  const name = 'test-admin';
+  const app: AdminApp = getApps().find((a) => a.name === name) ?? initializeApp({ projectId: project() }, name);
+  return getAuth(app);
+}
+
 /** An unsigned token like the emulator's, with the given claims changed. */
 export function craftToken(base: string, changes: Record<string, unknown>): string {
   const [header, payload] = base.split('.');
@@ -121,15 +131,19 @@ export class RawSocket {
   private readonly received: ServerMessage[] = [];
   private waiters: (() => void)[] = [];
 
+  private closedWith: { code: number; reason: string } | null = null;
+
   private constructor(readonly ws: WebSocket) {
+    ws.once('close', (code, reason) => (this.closedWith = { code, reason: reason.toString() }));
     ws.on('message', (d) => {
       this.received.push(JSON.parse(d.toString()) as ServerMessage);
       for (const w of this.waiters.splice(0)) w();
     });
   }
 
-  static async open(cloud: LocalCloud): Promise<RawSocket> {
-    const ws = new WebSocket(`ws://127.0.0.1:${cloud.port}/store`);
+  /** A connection to the cloud; from `localAddress` (another 127.x.y.z) to stand for another client machine. */
+  static async open(cloud: LocalCloud, localAddress?: string): Promise<RawSocket> {
+    const ws = new WebSocket(`ws://127.0.0.1:${cloud.port}/store`, { localAddress });
     await new Promise<void>((ok, fail) => {
       ws.once('open', () => ok());
       ws.once('error', fail);
@@ -162,6 +176,18 @@ export class RawSocket {
     return this.next(message.id);
   }
 
+  /** The code and reason the connection closes with (within 5 s). */
+  closed(): Promise<{ code: number; reason: string }> {
+    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve(this.closedWith!);
+    return new Promise((ok, fail) => {
+      const t = setTimeout(() => fail(new Error('the connection did not close')), 5000);
+      this.ws.once('close', (code, reason) => {
+        clearTimeout(t);
+        ok({ code, reason: reason.toString() });
+      });
+    });
+  }
+
   close(): void {
     this.ws.close();
   }
@@ -178,14 +204,15 @@ export function call(cloud: LocalCloud, name: string, data: unknown, token?: str
 }
 
 /** Calls a callable function served under `base` (the host and the project). */
-export async function callAt(base: string, name: string, data: unknown, token?: string): Promise<CallResult> {
+export function callAt(base: string, name: string, data: unknown, token?: string): Promise<CallResult> {
+  return callRawAt(base, name, JSON.stringify({ data }), token);
+}
+
+/** Posts `body` as it is to a callable function served under `base`. */
+export async function callRawAt(base: string, name: string, body: string, token?: string): Promise<CallResult> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== undefined) headers['Authorization'] = `Bearer ${token}`;
-  const res = await fetch(`${base}/${REGION}/${name}`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ data }),
-  });
+  const res = await fetch(`${base}/${REGION}/${name}`, { method: 'POST', headers, body });
   return { status: res.status, body: (await res.json()) as CallResult['body'] };
 }
 

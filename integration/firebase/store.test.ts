@@ -2,14 +2,14 @@
  * The app's Firestore adapter (src/backend/firestore-store.ts) with the real SDK
  * against the Firestore emulator, signed in as a member under firestore.rules:
  * paged queries with where, orderBy, limit and startAfter a read document;
- * one-shot and live listeners; instants in and out; values the backend writes
+ * one-shot reads (the server's answer, the cache's only offline) and live listeners; instants in and out; values the backend writes
  * with serverTimestamp and increment; refusals as store errors. And the weekly
  * reset of the server logic over Firestore.
  */
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DocSnapshot, type QueryResult, StoreError } from '../../contract/documents';
-import { readQueryOnce } from '../../src/backend/document-store';
 import { FirestoreStore } from '../../src/backend/firestore-store';
 import { FirestoreLogicStore } from '../../cloud/functions/firestore-logic-store';
 import { resetWeeklyCountsIfDue } from '../../cloud/logic/weekly';
@@ -56,7 +56,7 @@ describe.skipIf(!!missing)('the Firestore adapter', () => {
     await Promise.all(added.filter((_, i) => i % 6 === 5).map((r) => store.update(r.path, { deleted: true })));
 
     const page = (after?: DocSnapshot) =>
-      readQueryOnce<ReturnType<typeof record>>(store, {
+      store.readQuery<ReturnType<typeof record>>({
         collection: history(),
         where: [{ field: 'deleted', op: '==', value: false }],
         orderBy: { field: 'timestampStart', direction: 'desc' },
@@ -77,6 +77,44 @@ describe.skipIf(!!missing)('the Firestore adapter', () => {
     const expected = Array.from({ length: 25 }, (_, i) => i).filter((i) => i % 6 !== 5).reverse().map((i) => T + i * 1000);
     expect(starts.map((s) => s.getTime())).toEqual(expected);
     expect(pages[0].docs[0].data).toEqual(record(24));
+  });
+
+  it('a one-shot read is the server’s answer, even while the SDK holds some of it; offline it is the SDK’s copy, marked so', async () => {
+    const { db } = await appSdk(member);
+    const fresh = new FirestoreStore(db);
+    const collectionPath = `users/${member.uid}/search-history`;
+    const search = (i: number) => ({ terms: [`q${i}`], query: `q${i}`, timestampStart: new Date(T + i * 1000), timestampEnd: null, durationMs: null, deleted: false });
+    const all = { collection: collectionPath, orderBy: { field: 'timestampStart', direction: 'desc' as const } };
+    const queries = (r: QueryResult<ReturnType<typeof search>>) => r.docs.map((d) => d.data.query);
+    /**
+     * The read while the SDK holds a connection. Here its gRPC listen stream is now and then cut
+     * ("RESOURCE_EXHAUSTED: Received message larger than max"), which the SDK takes for being
+     * offline: an answer marked as its cache's is then allowed, and the connection is started
+     * again for the next try. An answer not so marked must be the server's.
+     */
+    const online = async () => {
+      for (let tries = 0; ; tries++) {
+        const r = await fresh.readQuery<ReturnType<typeof search>>(all);
+        if (!r.fromCache || tries === 5) return r;
+        await disableNetwork(db);
+        await enableNetwork(db);
+      }
+    };
+    // Two records made elsewhere, which this SDK has never seen; one of its own, not yet confirmed.
+    await adminDb.collection(collectionPath).add(search(1));
+    await adminDb.collection(collectionPath).add(search(2));
+    const own = fresh.add(collectionPath, search(3));
+    const read = await online();
+    expect([queries(read), read.fromCache]).toEqual([['q3', 'q2', 'q1'], false]);
+    await own;
+
+    await disableNetwork(db);
+    const offline = await fresh.readQuery(all);
+    expect(offline.fromCache).toBe(true);
+    await enableNetwork(db);
+    await adminDb.collection(collectionPath).add(search(4));
+    const again = await online();
+    expect([queries(again), again.fromCache]).toEqual([['q4', 'q3', 'q2', 'q1'], false]);
   });
 
   it('a live query reports each change; an update that ends a visit and a deleted mark come through', async () => {
@@ -141,7 +179,7 @@ describe.skipIf(!!missing)('the Firestore adapter', () => {
     await expect(store.update(`${history()}/no-such-record`, { deleted: true })).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(store.add(history(), { ...record(1), extra: 1 })).rejects.toBeInstanceOf(StoreError);
     await expect(
-      readQueryOnce(store, { collection: history(), orderBy: { field: 'timestampStart', direction: 'desc' }, startAfter: { id: 'x', path: `${history()}/x`, data: {} } }),
+      store.readQuery({ collection: history(), orderBy: { field: 'timestampStart', direction: 'desc' }, startAfter: { id: 'x', path: `${history()}/x`, data: {} } }),
     ).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 });

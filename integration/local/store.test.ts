@@ -5,7 +5,6 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DocSnapshot, StoreError } from '../../contract/documents';
-import { readQueryOnce } from '../../src/backend/document-store';
 import type { LocalCloud } from '../../cloud/local/cloud';
 import { client } from '../app-client';
 import { Reports, removeDir, startCloud, tempDir } from '../../cloud/testing/helpers';
@@ -115,7 +114,7 @@ describe('queries', () => {
   it('filters with == and >, orders either way, and limits', async () => {
     const s = open();
     await records(s, 12, 3); // i = 0, 3, 6, 9 are deleted
-    const live = await readQueryOnce(s, {
+    const live = await s.readQuery({
       collection: col,
       where: [{ field: 'deleted', op: '==', value: false }],
       orderBy: { field: 'timestampStart', direction: 'desc' },
@@ -124,14 +123,14 @@ describe('queries', () => {
     expect(ids(live.docs)).toEqual([11, 10, 8, 7, 5]);
     expect(live.size).toBe(5);
 
-    const later = await readQueryOnce(s, {
+    const later = await s.readQuery({
       collection: col,
       where: [{ field: 'timestampStart', op: '>', value: new Date(T0 + 8000) }],
       orderBy: { field: 'timestampStart', direction: 'asc' },
     });
     expect(ids(later.docs)).toEqual([9, 10, 11]);
 
-    const none = await readQueryOnce(s, { collection: col, where: [{ field: 'deleted', op: '==', value: 'false' }] });
+    const none = await s.readQuery({ collection: col, where: [{ field: 'deleted', op: '==', value: 'false' }] });
     expect(none.size).toBe(0);
   });
 
@@ -144,7 +143,7 @@ describe('queries', () => {
     const sizes: number[] = [];
     let after: DocSnapshot | undefined;
     for (let page = 0; page < 4; page++) {
-      const r = await readQueryOnce(s, {
+      const r = await s.readQuery({
         collection: col,
         where: [{ field: 'deleted', op: '==', value: false }],
         orderBy: { field: 'timestampStart', direction: 'desc' },

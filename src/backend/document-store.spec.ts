@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from 'firebase/firestore';
 import { type DocSnapshot, type QuerySpec, StoreError } from '../../contract/documents';
-import { type DocumentStore, readQueryOnce } from './document-store';
+import { type DocumentStore } from './document-store';
 import { FirestoreStore } from './firestore-store';
 import { MemoryStore } from './memory-store';
 
@@ -29,7 +29,7 @@ const t0 = new Date('2026-01-01T00:00:00Z');
  * SDK runs offline here and applies writes to its cache at once, but completes
  * them only when a server acknowledges.
  */
-function contract(name: string, make: () => Promise<{ store: DocumentStore; done: () => Promise<void> }>) {
+function contract(name: string, make: () => Promise<{ store: DocumentStore; done: () => Promise<void> }>, reads: { fromCache: boolean }) {
   describe(`${name} document store`, () => {
     let store: DocumentStore;
     let done: () => Promise<void>;
@@ -59,14 +59,14 @@ function contract(name: string, make: () => Promise<{ store: DocumentStore; done
       let cursor: DocSnapshot | undefined;
       const sizes: number[] = [];
       for (let p = 0; p < 3; p++) {
-        const r = await readQueryOnce(store, page(cursor));
+        const r = await store.readQuery(page(cursor));
         sizes.push(r.size);
         seen.push(...r.docs.map((d) => d.id));
         cursor = r.docs[r.docs.length - 1];
       }
       expect(sizes).toEqual([10, 10, 5]);
       expect(seen).toEqual(Array.from({ length: 25 }, (_, i) => `r${String(24 - i).padStart(2, '0')}`));
-      const last = await readQueryOnce<{ timestampStart: Date }>(store, page(cursor));
+      const last = await store.readQuery<{ timestampStart: Date }>(page(cursor));
       expect(last.size).toBe(0);
     });
 
@@ -81,7 +81,7 @@ function contract(name: string, make: () => Promise<{ store: DocumentStore; done
       rate('b', 'example.com', 10);
       rate('c', 'example.com', 5, true);
       rate('d', 'other.org', 1);
-      const earliest = await readQueryOnce<{ timestampEnd: Date }>(store, {
+      const earliest = await store.readQuery<{ timestampEnd: Date }>({
         collection: 'users/u1/site-surveys',
         where: [
           { field: 'domain', op: '==', value: 'example.com' },
@@ -93,7 +93,7 @@ function contract(name: string, make: () => Promise<{ store: DocumentStore; done
       expect(earliest.docs.map((d) => d.id)).toEqual(['b']);
       expect(earliest.docs[0].data.timestampEnd).toEqual(new Date(t0.getTime() + 10000));
 
-      const after = await readQueryOnce(store, {
+      const after = await store.readQuery({
         collection: 'users/u1/site-surveys',
         where: [
           { field: 'domain', op: '==', value: 'example.com' },
@@ -104,10 +104,16 @@ function contract(name: string, make: () => Promise<{ store: DocumentStore; done
       expect(after.docs.map((d) => d.id)).toEqual(['a']);
     });
 
+    it(`a one-shot read answers with what the store holds, ${reads.fromCache ? 'marked as the device’s copy (offline)' : 'as the server’s answer'}`, async () => {
+      void store.setMerge('users/u1/browse-history/r1', { url: 'https://e.com/1', timestampStart: t0, deleted: false });
+      const r = await store.readQuery(page());
+      expect([r.size, r.docs.map((d) => d.id), r.fromCache]).toEqual([1, ['r1'], reads.fromCache]);
+    });
+
     it('adds with a store-chosen id and tells the document stream', async () => {
       const added = store.add('users/u1/sessions', { durationMs: 5, timestampStart: t0, timestampEnd: t0 });
       const r = await vi.waitFor(async () => {
-        const res = await readQueryOnce(store, { collection: 'users/u1/sessions' });
+        const res = await store.readQuery({ collection: 'users/u1/sessions' });
         expect(res.size).toBe(1);
         return res;
       });
@@ -118,7 +124,7 @@ function contract(name: string, make: () => Promise<{ store: DocumentStore; done
   });
 }
 
-contract('in-memory', async () => ({ store: new MemoryStore(), done: () => Promise.resolve() }));
+contract('in-memory', async () => ({ store: new MemoryStore(), done: () => Promise.resolve() }), { fromCache: false });
 
 contract('Firestore SDK (offline)', async () => {
   const app = initializeApp({ projectId: 'demo-contract', apiKey: 'demo', appId: 'demo' }, `t${Math.random()}`);
@@ -131,7 +137,7 @@ contract('Firestore SDK (offline)', async () => {
       await deleteApp(app);
     },
   };
-});
+}, { fromCache: true });
 
 describe('in-memory store failures', () => {
   it('refuses to update a missing document and to store what cannot be stored', async () => {

@@ -6,6 +6,16 @@
  */
 import type { DocData, DocRef, DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../../contract/documents';
 
+/** The answer of a one-shot read: the documents, and where they come from. */
+export interface ReadResult<T = DocData> extends QueryResult<T> {
+  /**
+   * False: the server's answer. True: the server could not be reached, and the
+   * answer is what this device holds (the Firestore SDK's cache), which may lack
+   * records made elsewhere and show records since changed elsewhere as they were.
+   */
+  readonly fromCache: boolean;
+}
+
 export interface DocumentStore {
   /** The document's fields at once (null: does not exist), then after every change. */
   watchDocument<T = DocData>(
@@ -23,19 +33,29 @@ export interface DocumentStore {
   /** Merges the fields into the document, creating it when missing. */
   setMerge(path: string, fields: DocData): Promise<void>;
 
-  /** A live query listener; one-shot reads remove it after the first result or error. */
+  /** A live query listener: the result at once, then after every change. */
   listenQuery<T = DocData>(
     query: QuerySpec,
     next: (result: QueryResult<T>) => void,
     error: (e: StoreError) => void,
   ): Unsubscribe;
+
+  /**
+   * A one-shot read of the query: the server's answer whenever the server can be
+   * reached, never a copy kept on the device; while the device is offline, the
+   * device's own copy, marked `fromCache` (a store that keeps none waits for the
+   * server). Every one-shot read of the app (history pages, ratings, the
+   * advertisements on offer) goes through here, so a store that knows more
+   * offline — writes not yet delivered, say — answers them by wrapping this one.
+   */
+  readQuery<T = DocData>(query: QuerySpec): Promise<ReadResult<T>>;
 }
 
 /**
- * A one-shot listener: listens to the query, takes the first result (or the first
- * error) and stops listening at once.
+ * The first result (or the first error) of a live query listener, which is then
+ * removed at once. For stores whose listeners answer from the server first.
  */
-export function readQueryOnce<T = DocData>(store: DocumentStore, query: QuerySpec): Promise<QueryResult<T>> {
+export function firstQueryResult<T = DocData>(store: Pick<DocumentStore, 'listenQuery'>, query: QuerySpec): Promise<QueryResult<T>> {
   return new Promise<QueryResult<T>>((resolve, reject) => {
     let done = false;
     let unsubscribe: Unsubscribe | null = null;

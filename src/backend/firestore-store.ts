@@ -5,12 +5,15 @@
  */
 import {
   type Firestore,
+  type Query,
   type QueryConstraint,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
   Timestamp,
   addDoc,
   collection,
   doc,
+  getDocs,
   limit,
   onSnapshot,
   orderBy,
@@ -21,7 +24,7 @@ import {
   where,
 } from 'firebase/firestore';
 import { type DocData, type DocRef, type DocSnapshot, type QueryResult, type QuerySpec, StoreError, type Unsubscribe, assertStorable } from '../../contract/documents';
-import { type DocumentStore } from './document-store';
+import { type DocumentStore, type ReadResult } from './document-store';
 
 export class FirestoreStore implements DocumentStore {
   constructor(private readonly db: Firestore) {}
@@ -77,26 +80,9 @@ export class FirestoreStore implements DocumentStore {
     error: (e: StoreError) => void,
   ): Unsubscribe {
     try {
-      const constraints: QueryConstraint[] = [];
-      for (const f of spec.where ?? []) constraints.push(where(f.field, f.op, f.value));
-      if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
-      if (spec.startAfter) {
-        const cursor = spec.startAfter.cursor as QueryDocumentSnapshot | undefined;
-        if (!cursor) throw new StoreError('invalid-argument', 'startAfter needs a document read by a query');
-        constraints.push(startAfter(cursor));
-      }
-      if (spec.limit !== undefined) constraints.push(limit(spec.limit));
       return onSnapshot(
-        query(collection(this.db, spec.collection), ...constraints),
-        (snap) => {
-          const docs = snap.docs.map((d) => ({
-            id: d.id,
-            path: d.ref.path,
-            data: fromStore(d.data()) as T,
-            cursor: d,
-          }));
-          next({ size: docs.length, docs });
-        },
+        this.query(spec),
+        (snap) => next(toResult<T>(snap)),
         (e) => error(toStoreError(e)),
       );
     } catch (e) {
@@ -104,6 +90,39 @@ export class FirestoreStore implements DocumentStore {
       return () => undefined;
     }
   }
+
+  /**
+   * `getDocs`: while the SDK holds a connection it waits for the server's answer
+   * and never takes its cache's; once it counts itself offline (a failed attempt
+   * to reach the server, or none answering for 10 s) it answers from its cache,
+   * which the snapshot marks.
+   */
+  async readQuery<T = DocData>(spec: QuerySpec): Promise<ReadResult<T>> {
+    try {
+      const snap = await getDocs(this.query(spec));
+      return { ...toResult<T>(snap), fromCache: snap.metadata.fromCache };
+    } catch (e) {
+      throw toStoreError(e);
+    }
+  }
+
+  private query(spec: QuerySpec): Query {
+    const constraints: QueryConstraint[] = [];
+    for (const f of spec.where ?? []) constraints.push(where(f.field, f.op, f.value));
+    if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
+    if (spec.startAfter) {
+      const cursor = spec.startAfter.cursor as QueryDocumentSnapshot | undefined;
+      if (!cursor) throw new StoreError('invalid-argument', 'startAfter needs a document read by a query');
+      constraints.push(startAfter(cursor));
+    }
+    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+    return query(collection(this.db, spec.collection), ...constraints);
+  }
+}
+
+function toResult<T>(snap: QuerySnapshot): QueryResult<T> {
+  const docs = snap.docs.map((d) => ({ id: d.id, path: d.ref.path, data: fromStore(d.data()) as T, cursor: d }));
+  return { size: docs.length, docs };
 }
 
 /** Turns every timestamp inside a read value into a `Date`. */

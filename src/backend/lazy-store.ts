@@ -1,5 +1,5 @@
 import type { DocData, DocRef, DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../../contract/documents';
-import type { DocumentStore } from './document-store';
+import type { DocumentStore, ReadResult } from './document-store';
 
 /**
  * A document store whose adapter loads on first use, so that the store's SDK
@@ -30,6 +30,10 @@ export class LazyStore implements DocumentStore {
     error: (e: StoreError) => void,
   ): Unsubscribe {
     return this.attach((s) => s.listenQuery<T>(query, next, error), error);
+  }
+
+  async readQuery<T = DocData>(query: QuerySpec): Promise<ReadResult<T>> {
+    return (await this.store()).readQuery<T>(query);
   }
 
   async add(collection: string, data: DocData): Promise<DocRef> {

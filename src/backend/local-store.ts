@@ -4,7 +4,7 @@
  * long as the app runs and brings every live listener back after an outage.
  */
 import { type DocData, type DocRef, type DocSnapshot, type QueryResult, type QuerySpec, type StoreError, type Unsubscribe, assertStorable } from '../../contract/documents';
-import { type DocumentStore } from './document-store';
+import { type DocumentStore, type ReadResult, firstQueryResult } from './document-store';
 import { type LinkOptions, StoreLink, type TokenSource, asStoreError } from './local-link';
 import { type WireDoc, type WireQuery, decodeValue, encodeValue } from '../../contract/wire';
 import type { AnalyticsRecord } from '../../contract/wire';
@@ -54,6 +54,15 @@ export class LocalStore implements DocumentStore {
       },
       error,
     );
+  }
+
+  /**
+   * The local cloud's answer: a listener's first report comes from its store.
+   * The link keeps no copy of its own, so while the local cloud cannot be
+   * reached a read waits for the connection to come back.
+   */
+  async readQuery<T = DocData>(query: QuerySpec): Promise<ReadResult<T>> {
+    return { ...(await firstQueryResult<T>(this, query)), fromCache: false };
   }
 
   async add(collection: string, data: DocData): Promise<DocRef> {

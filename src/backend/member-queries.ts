@@ -4,8 +4,8 @@
  * see only records whose `deleted` is false is written once, and the indexes
  * the backend needs follow from this file alone.
  */
-import { type DocSnapshot, type QueryResult, type QuerySpec } from '../../contract/documents';
-import { type DocumentStore, readQueryOnce } from './document-store';
+import { type DocSnapshot, type QuerySpec } from '../../contract/documents';
+import type { DocumentStore, ReadResult } from './document-store';
 import { type HistoryKind, historyPath, siteSurveysPath } from '../../contract/paths';
 import type { BrowseHistoryRecord, SearchHistoryRecord, SiteSurveyRecord } from '../../contract/records';
 
@@ -65,13 +65,13 @@ export function readHistoryPage<K extends HistoryKind>(
   kind: K,
   after?: DocSnapshot,
   limit = HISTORY_PAGE_SIZE,
-): Promise<QueryResult<HistoryRecords[K]>> {
-  return readQueryOnce<HistoryRecords[K]>(store, historyPageQuery(uid, kind, after, limit));
+): Promise<ReadResult<HistoryRecords[K]>> {
+  return store.readQuery<HistoryRecords[K]>(historyPageQuery(uid, kind, after, limit));
 }
 
 /** Reads the member's earliest rating of a domain once; null when there is none. */
 export async function readDomainRating(store: DocumentStore, uid: string, domain: string): Promise<DocSnapshot<SiteSurveyRecord> | null> {
-  const result = await readQueryOnce<SiteSurveyRecord>(store, domainRatingQuery(uid, domain));
+  const result = await store.readQuery<SiteSurveyRecord>(domainRatingQuery(uid, domain));
   return result.docs[0] ?? null;
 }
 
@@ -81,6 +81,6 @@ export function readDomainRatingsSince(
   uid: string,
   domain: string,
   since: Date,
-): Promise<QueryResult<SiteSurveyRecord>> {
-  return readQueryOnce<SiteSurveyRecord>(store, domainRatingsSinceQuery(uid, domain, since));
+): Promise<ReadResult<SiteSurveyRecord>> {
+  return store.readQuery<SiteSurveyRecord>(domainRatingsSinceQuery(uid, domain, since));
 }

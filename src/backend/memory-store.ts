@@ -3,7 +3,7 @@
  * asynchronously, as every real store does. Used by unit tests.
  */
 import { assertStorable, mergeDeep, type DocData, type DocRef, type DocSnapshot, type QueryResult, type QuerySpec, StoreError, type Unsubscribe } from '../../contract/documents';
-import { type DocumentStore } from './document-store';
+import { type DocumentStore, type ReadResult } from './document-store';
 import { parsePath } from '../../contract/paths';
 import { evaluateQuery, type StoredDoc } from '../../contract/query-eval';
 import { autoId } from '../../contract/auto-id';
@@ -121,6 +121,13 @@ export class MemoryStore implements DocumentStore {
       if (this.queryListeners.has(listener)) listener.next(this.run(query));
     });
     return () => this.queryListeners.delete(listener);
+  }
+
+  /** The store's answer, which is the server's: this store is the server. */
+  async readQuery<T = DocData>(query: QuerySpec): Promise<ReadResult<T>> {
+    await Promise.resolve();
+    this.fail('query', query.collection, false);
+    return { ...(this.run(query) as QueryResult<T>), fromCache: false };
   }
 
   private run(query: QuerySpec): QueryResult {

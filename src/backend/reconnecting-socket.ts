@@ -1,11 +1,14 @@
 /**
  * One WebSocket to the local cloud, opened again whenever it drops while it is
- * wanted: at once after an expired sign-in, otherwise after a pause that grows
- * with each failed attempt (with a little randomness, so that many clients do
- * not all come back at the same instant). The console hears of an outage once,
- * and once of its end.
+ * wanted: at once after an expired or revoked sign-in (the token is offered
+ * anew), otherwise after a pause that grows with each failed attempt (with a
+ * little randomness, so that many clients do not all come back at the same
+ * instant). The console hears of an outage once, and once of its end. When the
+ * local cloud closes the connection because it did not read its messages, or
+ * because the member has as many connections open as one may, the next attempt
+ * waits the longest pause, or half a minute, and the console hears of it once.
  */
-import { CLOSE_SIGN_IN_EXPIRED } from '../../contract/wire';
+import { CLOSE_NOT_READING, CLOSE_SIGN_IN_EXPIRED, CLOSE_SIGN_IN_REVOKED, CLOSE_TOO_MANY_CONNECTIONS } from '../../contract/wire';
 
 export interface SocketEvents {
   opened(socket: WebSocket): void;
@@ -20,7 +23,11 @@ export interface ReconnectOptions {
   retryMaxMs: number;
   /** How long an attempt to connect may take. */
   connectTimeoutMs: number;
+  /** The pause after a close for having too many connections open (default 30 s). */
+  overBudgetPauseMs?: number;
 }
+
+const OVER_BUDGET_PAUSE_MS = 30_000;
 
 export class ReconnectingSocket {
   private socket: WebSocket | null = null;
@@ -28,6 +35,8 @@ export class ReconnectingSocket {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
   private down = false;
+  /** The close code the console was last told of, until a connection ends otherwise. */
+  private told: number | null = null;
   private ended = false;
 
   constructor(
@@ -61,7 +70,7 @@ export class ReconnectingSocket {
     socket.onmessage = (e) => this.events.message(String(e.data));
     socket.onclose = (e) => {
       clearTimeout(giveUp);
-      this.closed(socket, e.code);
+      this.closed(socket, e.code, e.reason);
     };
   }
 
@@ -74,22 +83,33 @@ export class ReconnectingSocket {
     socket?.close();
   }
 
-  private closed(socket: WebSocket, code: number): void {
+  private closed(socket: WebSocket, code: number, reason: string): void {
     if (socket === this.connecting) this.connecting = null;
     else if (socket === this.socket) this.socket = null;
     else return;
+    const pause = this.pauseAfter(code, reason);
+    if (!this.events.dropped(code) || this.ended) return; // nothing wants a connection until the next request
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connect();
+    }, pause);
+  }
+
+  /** How long to wait before the next attempt, telling the console what it needs to hear. */
+  private pauseAfter(code: number, reason: string): number {
+    // An expired or revoked sign-in is no outage: connect again at once, offering the token anew.
+    if (code === CLOSE_SIGN_IN_EXPIRED || code === CLOSE_SIGN_IN_REVOKED) return 0;
+    if (code === CLOSE_NOT_READING || code === CLOSE_TOO_MANY_CONNECTIONS) {
+      const pause = code === CLOSE_NOT_READING ? this.o.retryMaxMs : Math.max(this.o.retryMaxMs, this.o.overBudgetPauseMs ?? OVER_BUDGET_PAUSE_MS);
+      if (this.told !== code) console.warn(`local store: the local cloud closed the connection: ${reason}`);
+      this.told = code;
+      return pause;
+    }
+    this.told = null;
     if (!this.down) console.warn(`local store: the local cloud at ${this.url} cannot be reached; trying again`);
     this.down = true;
-    if (!this.events.dropped(code) || this.ended) return; // nothing wants a connection until the next request
     const pause = Math.min(this.o.retryMinMs * 2 ** this.failures, this.o.retryMaxMs) * (0.75 + Math.random() / 2);
     this.failures++;
-    // An expired sign-in is no outage: connect again at once, with a fresh token.
-    this.retryTimer = setTimeout(
-      () => {
-        this.retryTimer = null;
-        this.connect();
-      },
-      code === CLOSE_SIGN_IN_EXPIRED ? 0 : pause,
-    );
+    return pause;
   }
 }

@@ -57,6 +57,15 @@ describe('AdService', () => {
     expect(await service.getAdvertisement()).toBeNull();
   });
 
+  it('records a time spent of 0 when the clock went back during the advertisement visit, never a negative one', async () => {
+    ad('a1', minutes(-1), minutes(5));
+    service.openUrl('a1', 'https://ads.example/a1');
+    t.clock.advance(-2000);
+    service.endAdVisit(t.clock.getNowUtc());
+    await settle();
+    expect(t.firebase.firestore.list('advertisement/a1/tracking').map((r) => r.data)).toEqual([{ user_id: 'u1', time_spent: 0 }]);
+  });
+
   it('shows the chosen advertisement as a notice at the top, and "No ads" when there is none', async () => {
     await service.getAndRunAdvertisement();
     expect(console.log).toHaveBeenCalledWith('No ads');
@@ -117,6 +126,23 @@ describe('AdService', () => {
     await settle();
     expect(store.list('advertisement/a1/tracking').map((r) => r.data)).toEqual([{ user_id: 'u1', time_spent: 1500 }]);
     expect((await service.getAdvertisement())?.uid).toBe('a2');
+  });
+
+  it('an advertisement viewed while a run reads its tracking records is not offered by that run', async () => {
+    ad('a1', minutes(-1), minutes(20));
+    ad('a2', minutes(-1), minutes(10));
+    const store = t.firebase.firestore;
+    const read = store.readQuery.bind(store);
+    let answer!: () => void;
+    vi.spyOn(store, 'readQuery').mockImplementation(async (q) => {
+      if (q.collection === 'advertisement/a1/tracking') await new Promise<void>((r) => (answer = r));
+      return read(q) as never;
+    });
+    const offer = service.getAdvertisement();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    service.openUrl('a1', 'https://ads.example/a1');
+    answer();
+    expect((await offer)?.uid).toBe('a2');
   });
 
   it('an advertisement whose tracking record could not be written may be offered again', async () => {

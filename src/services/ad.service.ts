@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { injectToasts } from '../ui/overlays';
-import { readQueryOnce } from '../backend/document-store';
 import { ADVERTISEMENTS, adTrackingPath } from '../../contract/paths';
 import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../../contract/records';
+import { elapsedMs } from '../../contract/values';
 import { focusNotice } from '../ui/notice-focus';
 import { FirebaseService } from './firebase.service';
 import { InAppBrowserService } from './in-app-browser.service';
@@ -74,7 +74,8 @@ export class AdService {
     for (const ad of await this.getOpenAdverts()) {
       if (this.viewed.has(ad.uid)) continue;
       const records = await this.getAdvertisementTrackingExists(ad);
-      if (records.length === 0) return ad;
+      // "View Ad" may have been pressed for it while its records were being read.
+      if (records.length === 0 && !this.viewed.has(ad.uid)) return ad;
     }
     return null;
   }
@@ -82,7 +83,7 @@ export class AdService {
   /** Advertisements open now (started, not yet ended), the one ending last first. */
   async getOpenAdverts(): Promise<Advertisement[]> {
     const now = this.clock.getNowUtc();
-    const result = await readQueryOnce<AdvertisementDoc>(this.firebase.firestore, {
+    const result = await this.firebase.firestore.readQuery<AdvertisementDoc>({
       collection: ADVERTISEMENTS,
       where: [{ field: 'end_time', op: '>', value: now }],
       orderBy: { field: 'end_time', direction: 'desc' },
@@ -94,7 +95,7 @@ export class AdService {
 
   /** This member's tracking records of the advertisement. */
   async getAdvertisementTrackingExists(ad: Advertisement): Promise<AdTrackingRecord[]> {
-    const result = await readQueryOnce<AdTrackingRecord>(this.firebase.firestore, {
+    const result = await this.firebase.firestore.readQuery<AdTrackingRecord>({
       collection: adTrackingPath(ad.uid),
       where: [{ field: 'user_id', op: '==', value: this.userId }],
     });
@@ -139,7 +140,7 @@ export class AdService {
    */
   endAdVisit(closedAt: Date): boolean {
     if (!this.currentAdId || !this.browseTimestampStart) return false;
-    this.trackAdTime(this.currentAdId, closedAt.getTime() - this.browseTimestampStart.getTime());
+    this.trackAdTime(this.currentAdId, elapsedMs(this.browseTimestampStart, closedAt));
     this.currentAdId = null;
     this.browseTimestampStart = null;
     return true;

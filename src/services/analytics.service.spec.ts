@@ -66,6 +66,16 @@ describe('AnalyticsService', () => {
     ]);
   });
 
+  it('records a session as lasting 0 ms when the clock went back during it, never a negative duration', async () => {
+    const service = await setup('ios');
+    const start = t.clock.getNowUtc();
+    service.trackSessionFirestore();
+    t.clock.advance(-3000);
+    t.device.pause.emit();
+    await settle();
+    expect(sessions()).toEqual([{ timestampStart: start, timestampEnd: new Date(start.getTime() - 3000), durationMs: 0 }]);
+  });
+
   it('records a near-zero session when tracking starts in the background (Android)', async () => {
     const service = await setup('android');
     t.device.home.emit({ reason: 'homekey' });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { sessionsPath } from '../../contract/paths';
 import type { SessionRecord, UserData } from '../../contract/records';
+import { elapsedMs } from '../../contract/values';
 import { DEVICE } from '../platform/device';
 import { type AuthUser, FirebaseService } from './firebase.service';
 import { ForegroundService } from './foreground.service';
@@ -116,7 +117,7 @@ export class AnalyticsService {
     const record: SessionRecord = {
       timestampStart: start,
       timestampEnd: now,
-      durationMs: now.getTime() - start.getTime(),
+      durationMs: elapsedMs(start, now),
     };
     return this.firebase.firestore.add(sessionsPath(uid), record).then(
       () => undefined,

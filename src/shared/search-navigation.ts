@@ -3,9 +3,9 @@
  * to run or an address to open. Senders may hand over a whole record as `item`;
  * the search tab reads only `query` or `url` from it.
  */
-import { NavigationEnd, type Router } from '@angular/router';
+import { type Navigation, NavigationEnd, type Router } from '@angular/router';
 import type { NavController } from '@ionic/angular/nav-controller';
-import { type Observable, filter, map } from 'rxjs';
+import { type Observable, concat, defer, filter, map, of } from 'rxjs';
 import { isRecord } from './is-record';
 
 export type SearchNavigationState =
@@ -22,17 +22,35 @@ export function parseSearchNavigation(state: unknown): SearchNavigationState | n
 }
 
 /**
- * The search tab's part of every completed navigation: its state, when it is
- * one the tab acts on. Going back through the history brings an old state
+ * The search tab's part of the completed navigations to it: the state of each,
+ * when it is one the tab acts on. A tab created by the navigation that brings
+ * it state (the app started at a history screen, whose row was then tapped) is
+ * made only after that navigation has ended: it is given that navigation at once. Going back through the history brings an old state
  * along, which was acted on already: such a navigation gives nothing.
  */
 export function searchNavigations(router: Router): Observable<SearchNavigationState> {
-  return router.events.pipe(
-    filter((e) => e instanceof NavigationEnd),
-    map(() => router.lastSuccessfulNavigation()),
-    map((navigation) => (navigation && navigation.trigger !== 'popstate' ? parseSearchNavigation(navigation.extras.state) : null)),
+  // At subscription the navigation that ended last (the tab's own when it was made after
+  // that end), then each one as it ends.
+  return defer(() =>
+    concat(
+      of(router.lastSuccessfulNavigation()),
+      router.events.pipe(
+        filter((e) => e instanceof NavigationEnd),
+        map(() => router.lastSuccessfulNavigation()),
+      ),
+    ),
+  ).pipe(
+    filter((navigation): navigation is Navigation => navigation !== null),
+    map((navigation) =>
+      navigation.trigger !== 'popstate' && leadsToSearchTab(router, navigation) ? parseSearchNavigation(navigation.extras.state) : null,
+    ),
     filter((state): state is SearchNavigationState => state !== null),
   );
+}
+
+function leadsToSearchTab(router: Router, navigation: Navigation): boolean {
+  const url = navigation.finalUrl ?? navigation.extractedUrl;
+  return router.serializeUrl(url).split(/[?#]/)[0] === SEARCH_TAB;
 }
 
 /** The search tab's address. */

@@ -49,6 +49,13 @@ export const RATING_HISTORY: HistoryKindConfig = {
   confirmHeader: 'Delete Rating History',
   successMessage: 'Your rating history has been deleted.',
   spinner: 'bottom',
-  // A rating without an address reopens its domain.
-  navigation: (item) => ({ action: 'browse', item: textOf(item, 'url') === '' ? { ...item, url: item['domain'] } : item }),
+  navigation: (item) => ({ action: 'browse', item: textOf(item, 'url') === '' ? { ...item, url: siteAddress(textOf(item, 'domain')) } : item }),
 };
+
+/**
+ * What a rating without an address reopens: its site, as the https address of
+ * its domain (the search tab opens only http(s) addresses); nothing without one.
+ */
+export function siteAddress(domain: string): string {
+  return domain === '' ? '' : `https://${domain}`;
+}

@@ -86,11 +86,13 @@ describe.each(KINDS)('the history list of the %s', (_name, config) => {
     t.firebase.signIn(UID);
     queries = 0;
     gate = null;
-    const listen = store().listenQuery.bind(store());
-    vi.spyOn(store(), 'listenQuery').mockImplementation((q, next, error) => {
+    const read = store().readQuery.bind(store());
+    vi.spyOn(store(), 'readQuery').mockImplementation(async (q) => {
       queries++;
       const held = gate;
-      return listen(q, (r) => (held ? void held.then(() => next(r)) : next(r)), error);
+      const result = await read(q);
+      if (held) await held;
+      return result as never;
     });
   });
 
@@ -368,16 +370,22 @@ describe('reopening an entry in the search tab', () => {
       { action: 'browse', item: { id: 'r1', url: 'http://site.com/x', domain: 'site.com', rating: 4 } },
     ],
     [
-      'a rating without an address opens its domain',
+      'a rating without an address opens its site, the https address of its domain',
       RATING_HISTORY,
       { domain: 'site.com', rating: 4 },
-      { action: 'browse', item: { id: 'r1', url: 'site.com', domain: 'site.com', rating: 4 } },
+      { action: 'browse', item: { id: 'r1', url: 'https://site.com', domain: 'site.com', rating: 4 } },
     ],
     [
-      'a rating with an empty address opens its domain',
+      'a rating with an empty address opens its site',
       RATING_HISTORY,
       { url: '', domain: 'site.com' },
-      { action: 'browse', item: { id: 'r1', url: 'site.com', domain: 'site.com' } },
+      { action: 'browse', item: { id: 'r1', url: 'https://site.com', domain: 'site.com' } },
+    ],
+    [
+      'a rating with neither address nor domain opens nothing',
+      RATING_HISTORY,
+      { rating: 4 },
+      { action: 'browse', item: { id: 'r1', url: '', rating: 4 } },
     ],
   ])('%s, with no cursor in the state', async (_case, config, fields, state) => {
     const list = TestBed.runInInjectionContext(() => new HistoryList(config));

@@ -34,7 +34,7 @@ describe('CurrentRecord', () => {
 
   const open = (url: string, start: number) => {
     const data = { url, timestampStart: new Date(start) };
-    record.open(COLLECTION, data);
+    return record.open(COLLECTION, data);
   };
   const currentUrl = () => (record.ref ? store.get(record.ref.path)?.['url'] : null);
 
@@ -69,6 +69,36 @@ describe('CurrentRecord', () => {
     record.end(new Date(6500));
     await settle();
     expect(store.list(COLLECTION).map((r) => r.data)).toEqual([{ url: 'a', timestampStart: new Date(1000), timestampEnd: new Date(6500), durationMs: 5500 }]);
+  });
+
+  it('endOf writes the end of the record it was given, current or not, once its add has completed; nothing for a failed add', async () => {
+    const a = open('a', 1000);
+    const b = open('b', 2000);
+    const c = open('c', 3000);
+    record.endOf(a, new Date(4000));
+    record.endOf(c, new Date(4500));
+    adds[1].complete();
+    await settle();
+    expect(currentUrl()).toBe('b');
+    expect(store.list(COLLECTION).map((r) => r.data['durationMs'])).toEqual([undefined]);
+    adds[0].complete();
+    adds[2].fail();
+    await settle();
+    record.endOf(b, new Date(5000));
+    await settle();
+    const ends = Object.fromEntries(store.list(COLLECTION).map((r) => [r.data['url'], r.data['durationMs']]));
+    expect(ends).toEqual({ a: 3000, b: 3000 });
+  });
+
+  it('an end before the start (the clock went back) gives a duration of 0, which the rules take, never a negative one or -0', async () => {
+    open('a', 1000);
+    adds[0].complete();
+    await settle();
+    record.end(new Date(400));
+    await settle();
+    const duration = store.list(COLLECTION)[0].data['durationMs'];
+    expect(duration).toBe(0);
+    expect(Object.is(duration, -0)).toBe(false);
   });
 
   it('a failed end update is written to the console and changes nothing', async () => {

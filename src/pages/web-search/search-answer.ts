@@ -143,13 +143,13 @@ function setText<T extends object>(target: T, key: keyof T & string, v: unknown)
 
 /** A text as sent (a number as its decimal text), cut only past what a record holds. */
 function text(v: unknown): string | undefined {
-  if (typeof v === 'string') return cut(v, MAX_STORED_TEXT);
+  if (typeof v === 'string') return cutText(v, MAX_STORED_TEXT);
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return undefined;
 }
 
 /** The first `max` code units of the text, one fewer where the last would split a character in two. */
-function cut(s: string, max: number): string {
+export function cutText(s: string, max: number): string {
   if (s.length <= max) return s;
   const last = s.charCodeAt(max - 1);
   return s.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
@@ -158,7 +158,7 @@ function cut(s: string, max: number): string {
 /** What the screen draws of a text: up to `max` code units, a longer one cut and ended with "…". */
 export function drawnText(s: string | null | undefined, max: number): string {
   if (s === null || s === undefined) return '';
-  return s.length > max ? `${cut(s, max - 1)}…` : s;
+  return s.length > max ? `${cutText(s, max - 1)}…` : s;
 }
 
 /**

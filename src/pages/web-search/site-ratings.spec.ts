@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { StoreError } from '../../../contract/documents';
+import { siteSurveysPath } from '../../../contract/paths';
 import type { GlobalConfig } from '../../../contract/records';
-import { ConfigService } from '../../services/config.service';
-import { UserService } from '../../services/user.service';
-import { type TestBackend, settle, testBackend } from '../../testing/fakes';
+import { type TestBackend, settle } from '../../testing/fakes';
+import { MEMBER, memberBackend, memberRecords } from '../../testing/search-tab';
 import { SiteRatings } from './site-ratings';
 
-const UID = 'u1';
-const surveys = `users/${UID}/site-surveys`;
+const surveys = siteSurveysPath(MEMBER);
 
 describe('SiteRatings', () => {
   // The survey and the overlay controllers are fetched on first use: loaded once here, they come at once.
@@ -20,20 +19,13 @@ describe('SiteRatings', () => {
   let consoleCalls: unknown[][];
 
   const store = () => t.firebase.firestore;
-  const events = (name: string) => t.firebase.analytics.events(name).map((e) => e.params);
+  const events = (name: string) => memberRecords(t).events(name);
 
   async function setup(options: { config?: GlobalConfig | null; signIn?: boolean } = {}): Promise<void> {
-    t = testBackend('android');
-    TestBed.configureTestingModule({ providers: [...t.providers, SiteRatings] });
-    consoleCalls = [];
-    for (const level of ['log', 'error'] as const) {
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void consoleCalls.push(args));
-    }
-    store().seed(`users/${UID}`, { uid: UID, email: 'm@example.com', displayName: 'M' });
-    if (options.config !== null) store().seed('config/global', options.config ?? { minDaysBetweenSiteRatings: 7, userWeeklyRatingSkipLimit: 3 });
-    TestBed.inject(UserService);
-    TestBed.inject(ConfigService);
-    if (options.signIn !== false) t.firebase.signIn(UID);
+    const config = options.config === undefined ? { minDaysBetweenSiteRatings: 7, userWeeklyRatingSkipLimit: 3 } : options.config;
+    const backend = memberBackend({ config, signIn: options.signIn, providers: [SiteRatings] });
+    ({ consoleCalls } = backend);
+    t = backend;
     ratings = TestBed.inject(SiteRatings);
     await settle();
   }
@@ -93,7 +85,7 @@ describe('SiteRatings', () => {
       ['nobody signed in', 'example.com', 'https://www.example.com/', true, false],
     ])('a visit with %s asks nothing and reads nothing', async (_name, domain, address, hasStart, signedIn) => {
       await setup({ signIn: signedIn });
-      const queries = vi.spyOn(store(), 'listenQuery');
+      const queries = vi.spyOn(store(), 'readQuery');
       const end = t.clock.getNowUtc();
       await ratings.tryOpenSurvey(domain, address, hasStart ? new Date(end.getTime() - 1000) : null, end, true);
       await settle();
@@ -118,13 +110,59 @@ describe('SiteRatings', () => {
       expect(t.firebase.functions.calls).toEqual([]);
       expect(ratings.ratings().size).toBe(0);
     });
+    it('the survey opens without animation or backdrop dismissal; a rating is sent, logged and shown at once', async () => {
+      await setup();
+      const start = t.clock.getNowUtc();
+      const end = new Date(start.getTime() + 5000);
+      void ratings.tryOpenSurvey('example.com', 'https://www.example.com/page/0', start, end, true);
+      await settle();
+      const popover = t.overlays.of('popover')[0];
+      expect(popover.options).toMatchObject({ componentProps: { domain: 'example.com' }, animated: false, backdropDismiss: false });
+      expect(popover.presented).toBe(true);
+
+      await popover.dismiss({ rating: 4, comment: 'Great pies' });
+      await settle();
+      const call = t.firebase.functions.calls[0];
+      expect(call.name).toBe('tryAddSiteSurvey');
+      expect(Object.keys(call.data as object)).toEqual([
+        'rating',
+        'comment',
+        'domain',
+        'url',
+        'durationMs',
+        'timestampStart',
+        'timestampEnd',
+        'pageDidLoad',
+        'user',
+        'deleted',
+      ]);
+      expect(call.data).toEqual({
+        rating: 4,
+        comment: 'Great pies',
+        domain: 'example.com',
+        url: 'https://www.example.com/page/0',
+        durationMs: 5000,
+        timestampStart: start.getTime(),
+        timestampEnd: end.getTime(),
+        pageDidLoad: true,
+        user: MEMBER,
+        deleted: false,
+      });
+      const logged = events('site_survey');
+      expect(logged).toEqual([{ url: 'https://www.example.com/page/0', domain: 'example.com', rating: 4, comment: 'Great pies', skip: false }]);
+      expect(Object.keys(logged[0]!)).toEqual(['url', 'domain', 'rating', 'comment', 'skip']);
+      expect([...ratings.ratings().entries()]).toEqual([
+        ['example.com', expect.objectContaining({ rating: 4, comment: 'Great pies', domain: 'example.com', timestampEnd: end.getTime() })],
+      ]);
+    });
   });
 
   describe('rating lookups', () => {
-    it('a lookup adds the domain’s earliest rating; a domain without one adds nothing; clear empties the map', async () => {
+    it('a lookup adds the domain’s earliest rating that is not deleted; a domain without one adds nothing; clear empties the map', async () => {
       await setup();
       store().seed(`${surveys}/r1`, { domain: 'example.com', rating: 2, comment: 'later', timestampEnd: new Date(2026, 1, 10), deleted: false });
       store().seed(`${surveys}/r2`, { domain: 'example.com', rating: 5, comment: 'first', timestampEnd: new Date(2026, 0, 10), deleted: false });
+      store().seed(`${surveys}/r3`, { domain: 'example.com', rating: 1, comment: 'gone', timestampEnd: new Date(2025, 0, 1), deleted: true });
       await Promise.all([ratings.lookupRating('example.com'), ratings.lookupRating('other.org')]);
       expect([...ratings.ratings().entries()]).toEqual([
         ['example.com', { rating: 5, comment: 'first', domain: 'example.com', timestampEnd: new Date(2026, 0, 10) }],
@@ -139,6 +177,33 @@ describe('SiteRatings', () => {
       await ratings.lookupRating('example.com');
       expect(ratings.ratings().size).toBe(0);
       expect(consoleCalls.filter((c) => c[0] === 'rating lookup failed')).toHaveLength(1);
+    });
+  });
+
+  describe('the details of a rating', () => {
+    const entry = { rating: 4, comment: '<i>so</i> good', domain: 'example.com', timestampEnd: new Date(2022, 2, 7, 16, 5, 9) };
+    const lines = ['Rating: 4/5', 'Comment: <i>so</i> good', 'Domain: example.com', 'Timestamp: Mar 7, 2022, 4:05:09 PM'];
+
+    it('show in an alert: bold labels and the values as text in its message box', async () => {
+      await setup();
+      const box = document.createElement('div');
+      const create = t.overlays.alertController.create;
+      t.overlays.alertController.create = async (o) =>
+        Object.assign(await create(o), { querySelector: (s: string) => (s === '.alert-message' ? box : null) });
+      await ratings.getRatingInfo(entry);
+      const alert = t.overlays.of('alert')[0];
+      expect(alert.options).toMatchObject({ header: 'My Rating Details', buttons: ['Close'] });
+      expect(alert.presented).toBe(true);
+      expect([...box.querySelectorAll('strong')].map((s) => s.textContent)).toEqual(['Rating:', 'Comment:', 'Domain:', 'Timestamp:']);
+      expect(box.querySelector('i')).toBeNull();
+      expect([...box.children].map((c) => c.textContent)).toEqual(lines);
+    });
+
+    it('show as plain lines where the alert has no message box', async () => {
+      await setup();
+      await ratings.getRatingInfo(entry);
+      const alert = t.overlays.of('alert')[0] as unknown as { message: string; presented: boolean };
+      expect([alert.message, alert.presented]).toEqual([lines.join('\n'), true]);
     });
   });
 });

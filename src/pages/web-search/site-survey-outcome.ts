@@ -1,6 +1,6 @@
 /** What the rating survey answers when it closes; apart from the survey, which is fetched when it first opens. */
 
-/** The stars chosen and the comment given. */
+/** What the survey hands back when a rating was chosen: the stars and the comment. */
 export interface SurveyOutcome {
   rating: number;
   comment: string;

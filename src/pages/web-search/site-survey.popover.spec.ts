@@ -112,6 +112,25 @@ describe('SiteSurveyPopover', () => {
     expect(dismissals).toEqual([{ data: { rating, comment: 'typed meanwhile' }, role: undefined, id: 'site-survey-7' }]);
   });
 
+  it('the comment field takes at most 2,000 characters, which it says, with a count of those used', async () => {
+    await setup();
+    const field = el().querySelector('ion-textarea') as HTMLElement & { maxlength?: number; counter?: boolean; helperText?: string };
+    expect([field.maxlength, field.counter, field.helperText]).toEqual([2000, true, 'Up to 2,000 characters']);
+  });
+
+  it.each([
+    { case: 'at the limit', comment: 'x'.repeat(2000), sent: 2000 },
+    { case: 'longer, as pasted in', comment: 'x'.repeat(2100), sent: 2000 },
+    { case: 'with a character of two code units across the limit', comment: `${'x'.repeat(1999)}😀`, sent: 1999 },
+  ])('a comment $case is sent as its first $sent characters, as the backend stores it', async ({ comment, sent }) => {
+    await setup();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    survey.comment.set(comment);
+    survey.onRatingChange(3);
+    vi.advanceTimersByTime(250);
+    expect((dismissals[0].data as { comment: string }).comment).toBe(comment.slice(0, sent));
+  });
+
   it('a tap on the stars reports to the survey', async () => {
     await setup();
     el().querySelector<HTMLElement>('[data-star="4"]')!.click();

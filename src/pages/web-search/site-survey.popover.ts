@@ -11,9 +11,10 @@ import { DIALOG_NAMES, dialogAttributes } from '../../ui/dialog-attributes';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
 import { ConfigService } from '../../services/config.service';
 import { PrefsService } from '../../services/prefs.service';
+import { MAX_SURVEY_COMMENT } from '../../../contract/records';
+import { cutText } from './search-answer';
 import { SKIP_ROLE, type SurveyOutcome } from './site-survey-outcome';
 
-/** What the survey hands back when a rating was chosen. */
 export { SKIP_ROLE, type SurveyOutcome } from './site-survey-outcome';
 /** Pause between choosing the stars and closing the survey, so the choice stays visible. */
 export const SURVEY_CLOSE_DELAY_MS = 250;
@@ -41,6 +42,9 @@ export const SURVEY_CLOSE_DELAY_MS = 250;
         placeholder="Comments (optional)"
         aria-label="Comments (optional)"
         [rows]="3"
+        [maxlength]="maxComment"
+        [counter]="true"
+        [helperText]="commentLimit"
         [value]="comment()"
         (ionInput)="comment.set($event.detail.value ?? '')"
       ></ion-textarea>
@@ -102,6 +106,9 @@ export class SiteSurveyPopover {
   }
 
   readonly comment = signal('');
+  /** The backend stores a comment of at most this many characters; the field takes no more. */
+  protected readonly maxComment = MAX_SURVEY_COMMENT;
+  protected readonly commentLimit = `Up to ${MAX_SURVEY_COMMENT.toLocaleString('en-US')} characters`;
   /** Set once stars were chosen: the stars turn read-only until the survey closes. */
   readonly disabled = signal(false);
 
@@ -126,7 +133,8 @@ export class SiteSurveyPopover {
     const rating = Math.min(5, Math.max(1, Math.round(reported) || 1));
     this.closeTimer = setTimeout(() => {
       this.closeTimer = null;
-      const outcome: SurveyOutcome = { rating, comment: this.comment() };
+      // The field stops at the limit as the member types; a text put in otherwise is cut to it.
+      const outcome: SurveyOutcome = { rating, comment: cutText(this.comment(), MAX_SURVEY_COMMENT) };
       void this.popovers.dismiss(outcome, undefined, this.popoverId).catch(() => false);
     }, SURVEY_CLOSE_DELAY_MS);
   }

@@ -12,7 +12,7 @@ import { InAppBrowserService } from '../../services/in-app-browser.service';
 import { UserService } from '../../services/user.service';
 import { UtcDateService } from '../../services/utc-date.service';
 import { domainOf, getTerms, isWebAddress } from './address-rules';
-import { CurrentRecord } from './current-record';
+import { CurrentRecord, type OpenedRecord } from './current-record';
 
 /** Quiet period after the in-app browser's last closed event before the visit ends. */
 export const CLOSED_QUIET_MS = 250;
@@ -22,10 +22,19 @@ export interface FinishedVisit {
   /** The page state at the end: the domain and address last sent to the browser. */
   readonly domain: string | null;
   readonly url: string | null;
-  /** Start of the current browse record; null when none has been added. */
+  /** Start of the visit's own browse record; null when it had none. */
   readonly start: Date | null;
   readonly end: Date;
   /** The browser reported a loaded page during the visit. */
+  readonly pageDidLoad: boolean;
+}
+
+/** A visit of the member's as a closed event found it: settled once the burst of closed events is over. */
+interface ClosedVisit {
+  /** The visit's own browse record; none when it had none yet (a web site page closed before it loaded). */
+  readonly record: OpenedRecord | null;
+  readonly domain: string | null;
+  readonly url: string | null;
   readonly pageDidLoad: boolean;
 }
 
@@ -56,6 +65,8 @@ export class VisitRecorder implements OnDestroy {
 
   /** Address of the last browse record opened since the browser last closed. */
   lastLoadedUrl: string | null = null;
+  /** That record: the browse record of the visit open now. */
+  private visitRecord: OpenedRecord | null = null;
   /** The browser has reported a loaded page since the visit opened or the last handled close. */
   pageDidLoad = false;
   /** Handles of the foreground and in-app browser listeners, removed with the screen. */
@@ -64,8 +75,8 @@ export class VisitRecorder implements OnDestroy {
   readonly visitEnded = new Subject<FinishedVisit>();
 
   private closedTimer: ReturnType<typeof setTimeout> | null = null;
-  /** The burst of closed events under way: whether it ends the member's visit. */
-  private closing: { endsVisit: boolean } | null = null;
+  /** The burst of closed events under way: the member's visits it closed, each as its close found it. */
+  private closing: { readonly visits: ClosedVisit[] } | null = null;
   /** The member opened a page since the last closed event. */
   private openedSinceClose = false;
   private destroyed = false;
@@ -77,6 +88,7 @@ export class VisitRecorder implements OnDestroy {
       return;
     }
     this.analytics.logEvent('open_url', { url: address });
+    this.startVisit();
     this.appState.lastDomain = domainOf(address);
     this.appState.lastUrl = address;
     this.logBrowseHistory(address, this.clock.getNowUtc(), entry);
@@ -86,8 +98,20 @@ export class VisitRecorder implements OnDestroy {
 
   /** The web site's home page; its visit is recorded at its first page load, with no event. */
   openHomePage(): void {
+    this.startVisit();
     this.openedSinceClose = true;
     this.browser.openWebSitePage();
+  }
+
+  /**
+   * A page opened while the close of the last one is still being settled (within
+   * its quiet period) is a visit of its own, also at the same address: it gets a
+   * record of its own, which that close leaves alone.
+   */
+  private startVisit(): void {
+    if (!this.closing) return;
+    this.lastLoadedUrl = null;
+    this.visitRecord = null;
   }
 
   private openInBrowser(address: string): void {
@@ -112,7 +136,7 @@ export class VisitRecorder implements OnDestroy {
       durationMs: null,
       deleted: false,
     };
-    this.browse.open(browseHistoryPath(uid), record);
+    this.visitRecord = this.browse.open(browseHistoryPath(uid), record);
   }
 
   /** Moves the end of the current browse-history record to `time`. */
@@ -173,39 +197,50 @@ export class VisitRecorder implements OnDestroy {
   /**
    * Closed events come in bursts. Which visit a close ends is settled when it
    * happens: an advertisement's page ends at its own close, with the time spent
-   * to that moment; the member's visit ends once, 250 ms after the last closed
-   * event of the burst. A "View Ad" tapped within those 250 ms opens a visit of
-   * its own, so neither close is ever booked to the other visit. A later event
-   * of the burst with no page opened since is the same close again.
+   * to that moment; a visit of the member's is taken as the close finds it (its
+   * own record, page state and page loads) and ended 250 ms after the last closed
+   * event of the burst. A page opened within those 250 ms — a "View Ad", a result
+   * — is a visit of its own, so no close is ever booked to another visit. A later
+   * event of the burst with no page opened since is the same close again.
    */
   onBrowserClosed(): void {
     const adClosed = this.adService.endAdVisit(this.clock.getNowUtc());
-    if (!this.closing) this.closing = { endsVisit: !adClosed };
-    else if (!adClosed && this.openedSinceClose) this.closing.endsVisit = true;
+    const again = this.closing !== null && !this.openedSinceClose;
+    const closing = (this.closing ??= { visits: [] });
+    if (!adClosed && !again) {
+      closing.visits.push({ record: this.visitRecord, domain: this.appState.lastDomain, url: this.appState.lastUrl, pageDidLoad: this.pageDidLoad });
+    }
     this.openedSinceClose = false;
     if (this.closedTimer) clearTimeout(this.closedTimer);
     this.closedTimer = setTimeout(() => {
-      const closing = this.closing;
       this.closedTimer = null;
       this.closing = null;
-      if (closing?.endsVisit) this.handleBrowserClosed();
+      this.handleBrowserClosed(closing.visits);
     }, CLOSED_QUIET_MS);
   }
 
-  /** The member's visit has ended: its end is written and it is reported. */
-  handleBrowserClosed(): void {
+  /**
+   * The burst is over: each visit it closed ends now, its own record with it,
+   * and is reported. Unless a page has been opened since the last close, nothing
+   * is open any more: the next page load or opening starts a new record.
+   */
+  handleBrowserClosed(visits: readonly ClosedVisit[]): void {
     const now = this.clock.getNowUtc();
-    this.lastLoadedUrl = null;
-    this.updateBrowseHistory(now);
-    const visit: FinishedVisit = {
-      domain: this.appState.lastDomain,
-      url: this.appState.lastUrl,
-      start: this.browse.start,
-      end: now,
-      pageDidLoad: this.pageDidLoad,
-    };
-    this.pageDidLoad = false;
-    this.visitEnded.next(visit);
+    if (!this.openedSinceClose) {
+      this.lastLoadedUrl = null;
+      this.visitRecord = null;
+      this.pageDidLoad = false;
+    }
+    for (const visit of visits) {
+      if (visit.record) this.browse.endOf(visit.record, now);
+      this.visitEnded.next({
+        domain: visit.domain,
+        url: visit.url,
+        start: visit.record?.start ?? null,
+        end: now,
+        pageDidLoad: visit.pageDidLoad,
+      });
+    }
   }
 
   ngOnDestroy(): void {

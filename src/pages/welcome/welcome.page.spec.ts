@@ -19,7 +19,7 @@ describe('WelcomePage', () => {
       t.firebase.firestore.seed('prefs/u1', { welcomed, weeklyQueryCount: 3 });
       t.firebase.signIn('u1');
       await settle();
-      // The preferences service fetches the modal controller first: under load that takes a while.
+      // The preferences service fetches the slides before it opens them: wait for its modal.
       if (!welcomed) await vi.waitFor(() => expect(t.overlays.of('modal')).toHaveLength(1));
     }
     let modal = t.overlays.of('modal')[0];
