@@ -29,7 +29,7 @@ import { domainOf, getTerms, isUrl, withScheme } from './address-rules';
 import { DrawnTextPipe } from './drawn-text.pipe';
 import type { RatingEntry } from './rating-rules';
 import { type OrganicResult, type ResultEntry, type SearchAnswer, SearchFailure, failureLine, isCurrent } from './search-answer';
-import { SearchAllowance } from './search-allowance';
+import { ALLOWANCE_WAIT_MS, SearchAllowance } from './search-allowance';
 import { SearchApi, asSearchFailure, fetchAnswerPage } from './search-api';
 import { SearchSuggestions } from './search-suggestions';
 import { SiteRatings } from './site-ratings';
@@ -38,7 +38,7 @@ import { VisitRecorder } from './visit-recorder';
 /** Quiet period before a change of the search box asks for suggestions. */
 export const SUGGESTION_QUIET_MS = 250;
 /** How long a search sent from another screen waits for the member's preferences and the configuration. */
-export const NAVIGATION_SEARCH_WAIT_MS = 10_000;
+export const NAVIGATION_SEARCH_WAIT_MS = ALLOWANCE_WAIT_MS;
 
 /**
  * The search tab: one box for a web search or a web address. Searches go to the
@@ -116,6 +116,7 @@ export class WebSearchPage {
     const text = query ?? control.value ?? '';
     this.analytics.logEvent('web_search_start', { query: text });
     setTimeout(() => control.setValue(text), 0);
+    if (this.allowance.dropHeldSearch()) this.loading.set(false);
 
     if (text.trim() === '') {
       this.queryResponse.set(null);
@@ -126,7 +127,20 @@ export class WebSearchPage {
       this.queryResponse.set(null);
       return;
     }
+    this.searchWhenAllowed(newSearch, text);
+  }
 
+  /**
+   * The search itself, once the weekly allowance is known: submitted just after start,
+   * before the preferences and the configuration have arrived, it waits for them (the
+   * spinner meanwhile) and is dropped only if they do not come.
+   */
+  private searchWhenAllowed(newSearch: boolean, text: string): void {
+    if (!this.allowance.ready()) {
+      this.loading.set(true);
+      this.allowance.holdSearch(() => this.searchWhenAllowed(newSearch, text), () => this.loading.set(false));
+      return;
+    }
     if (!this.allowance.spend()) return;
 
     if (newSearch) {
@@ -283,7 +297,7 @@ export class WebSearchPage {
       this.queryFormGroup.controls.query.setValue(query);
       // Opened at once after a start (a history screen reloaded at its own address), the tab may
       // be asked before the preferences and configuration have arrived: the search waits for them.
-      this.allowance.whenReady(NAVIGATION_SEARCH_WAIT_MS, () => this.startSearch(true, query));
+      this.startSearch(true, query);
     } else {
       this.openUrl(navigation.item.url);
     }
