@@ -6,8 +6,9 @@ import { type FirstScreen, expectedFirstScreen } from './shared/start-hint';
  * shell is painted without any other code in the way, and the rest is asked for in
  * one go as soon as this runs: the boot code, Firebase Auth (started as soon as it is
  * in: reading the remembered sign-in is the first thing the backend's answers wait
- * for) and the code of the screen this start most likely shows first. The other screens' code is
- * fetched when they are first shown.
+ * for) and the code of the screen this start most likely shows first (for the search tab
+ * also the document store's, which its first answers come through). The other screens'
+ * code is fetched when they are first shown.
  */
 async function start(): Promise<void> {
   const firstScreen = expectedFirstScreen();
@@ -20,7 +21,11 @@ async function start(): Promise<void> {
 /** The same modules the router and the root ask for later: the browser fetches each once. */
 function fetchFirstScreen(firstScreen: FirstScreen): Promise<unknown> {
   return firstScreen === 'search'
-    ? Promise.all([import('./app/tabs/tabs.page'), import('./pages/web-search/web-search.page')])
+    ? Promise.all([
+        import('./app/tabs/tabs.page'),
+        import('./pages/web-search/web-search.page'),
+        import('./start-store').then((m) => m.fetchStoreCode()),
+      ])
     : Promise.all([import('./pages/login/login.page'), import('@ionic/angular/modal-controller')]);
 }
 

@@ -12,4 +12,7 @@ import { startsAsPhoneApp } from './platform/create-device';
 export function startAuthEarly(): void {
   const app = initializeApp(environment.firebase);
   startAuth(app, { phoneApp: startsAsPhoneApp(environment.production), emulatorUrl: environment.local?.authEmulatorUrl });
+  // The backend handles load the same module on their own, as a chunk of its own:
+  // asked for now, it is in by the time they want it, not one round trip later.
+  void import('./backend/firebase-auth').catch(() => undefined);
 }
