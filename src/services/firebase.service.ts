@@ -18,6 +18,7 @@ import type { SiteSurveyPayload } from '../../contract/records';
 import { DeliveryStatus } from './delivery-status';
 import { SETTINGS } from '../environments/settings-token';
 import { DEVICE } from '../platform/device';
+import { START_UP } from '../shared/start-up';
 
 /** The signed-in account as the app uses it. */
 export interface AuthUser {
@@ -60,6 +61,8 @@ export class FirebaseService {
   constructor() {
     const settings = inject(SETTINGS);
     const device = inject(DEVICE);
+    // Analytics wait until the first screen is up: their code and requests come after its own.
+    const afterFirstScreen = inject(START_UP).firstScreenUp;
     this.app = initializeApp(settings.firebase);
     const local = settings.local;
     this.auth = import('../backend/firebase-auth').then(({ startAuth }) =>
@@ -106,8 +109,8 @@ export class FirebaseService {
       store = new LazyStore(firestore);
       storeDrained = async () => (await firestore()).drained();
     }
-    if (localCloud) this.analytics = new LocalAnalytics(async (records) => (await localCloud()).client.sendAnalytics(records));
-    else this.analytics = device.kind === 'ios' && device.isApp ? nativeAnalytics() : webAnalytics(this.app);
+    if (localCloud) this.analytics = new LocalAnalytics(async (records) => (await localCloud()).client.sendAnalytics(records), Date.now, afterFirstScreen);
+    else this.analytics = device.kind === 'ios' && device.isApp ? nativeAnalytics(afterFirstScreen) : webAnalytics(this.app, afterFirstScreen);
 
     const callables = new LazyCallables(async () => {
       const [{ getFunctions, connectFunctionsEmulator }, { FirebaseCallables }] = await Promise.all([
