@@ -161,9 +161,13 @@ export class FirebaseService {
         this.uid = user?.uid ?? null;
         for (const tell of this.members) tell(this.uid);
         if (user) void queued().catch((e: unknown) => console.error('the ratings kept on this device could not be read', e));
-        // The SDK of the callables is fetched while the phone is online: a rating made
-        // offline later must not need a download the browser cannot make then.
-        if (user && !this.delivery.offline()) void callables.preload().catch((e: unknown) => console.warn('the callable functions could not be loaded yet', e));
+        // The SDK of the callables is fetched while the phone is online (after the first
+        // screen): a rating made offline later must not need a download the browser cannot make then.
+        if (user) {
+          void afterFirstScreen.then(() => {
+            if (!this.delivery.offline()) callables.preload().catch((e: unknown) => console.warn('the callable functions could not be loaded yet', e));
+          });
+        }
       },
       error: () => undefined,
     });
