@@ -10,7 +10,7 @@
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
-import { type Firestore, type DocumentData, Timestamp, getFirestore } from 'firebase-admin/firestore';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { localPorts, localWebUrl } from '../../scripts/settings.mjs';
 import { FirestoreAway, type Reach, withinReach } from '../functions/firestore-reach';
 import { AdminError, type AdminData, type AdminEvent, type AdminRequest, runCommand } from '../local/admin-ops';
@@ -19,6 +19,7 @@ import type { MemberAccounts } from '../local/admin-member-delete';
 import type { Fields } from '../local/db';
 import { FirestoreLogicStore } from '../functions/firestore-logic-store';
 import { seedFirestore } from './seed';
+import { fields } from './stored-fields';
 
 export interface FirebaseTarget {
   project: string;
@@ -44,14 +45,6 @@ export function useEmulators(env: NodeJS.ProcessEnv): void {
   env['FIREBASE_AUTH_EMULATOR_HOST'] ||= `127.0.0.1:${p.authPort}`;
 }
 
-function fromFirestore(v: unknown): unknown {
-  if (v instanceof Timestamp) return v.toDate();
-  if (Array.isArray(v)) return v.map(fromFirestore);
-  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromFirestore(x)]));
-  return v;
-}
-
-const fields = (d: DocumentData | undefined): Fields | null => (d === undefined ? null : (fromFirestore(d) as Fields));
 
 /** How long a command waits for Firestore, and on the emulator whether it is there at all (firestore-reach.ts). */
 function commandReach(env: NodeJS.ProcessEnv, emulated: boolean): Reach {
