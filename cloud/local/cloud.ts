@@ -187,7 +187,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
         return sendJson(res, 200, { result: await demo.runDemoInService(data, demo.demoRequest(body, now())) });
       }
       const request = checked(body as AdminRequest);
-      sendJson(res, 200, { result: await runCommand(localAdminData(data, accounts), request, now()) });
+      sendJson(res, 200, { result: await runCommand(localAdminData(data, accounts, identity.operators), request, now()) });
     } catch (e) {
       if (e instanceof AdminError || e instanceof CommandError || e instanceof SyntaxError || e instanceof BodyTooLarge || e instanceof StoreError) {
         return sendJson(res, 400, { error: e instanceof BodyTooLarge ? 'Request too large' : e.message });
