@@ -39,6 +39,8 @@ const RETIRE_MS = 60_000;
 export class KeptSnapshot implements PanelReports {
   private open: Opened | null = null;
   private taking: Promise<Opened> | null = null;
+  /** A snapshot asked for by an operator: reports asked for meanwhile wait for it. */
+  private asked: Promise<Opened> | null = null;
 
   constructor(
     private readonly root: string,
@@ -48,7 +50,7 @@ export class KeptSnapshot implements PanelReports {
   ) {}
 
   async run(name: ConsoleReportName, range: Range, refresh: boolean): Promise<ConsoleReportAnswer> {
-    const snap = refresh ? await this.refresh() : await this.current();
+    const snap = refresh ? await this.askedFor() : await this.current();
     const result = await this.query(snap, name, range);
     return { report: name, since: result.since, until: result.until, snapshotAt: snap.takenAt, columns: result.columns, rows: result.rows };
   }
@@ -74,6 +76,15 @@ export class KeptSnapshot implements PanelReports {
     return this.taking;
   }
 
+  private askedFor(): Promise<Opened> {
+    const job = this.refresh();
+    this.asked = job;
+    void job.finally(() => {
+      if (this.asked === job) this.asked = null;
+    }).catch(() => undefined);
+    return job;
+  }
+
   /** Forgets every snapshot (after the panel's data were reset). */
   async forget(): Promise<void> {
     await this.taking?.catch(() => undefined);
@@ -90,6 +101,7 @@ export class KeptSnapshot implements PanelReports {
   }
 
   private async current(): Promise<Opened> {
+    if (this.asked) return this.asked;
     const newest = this.newestOnDisk();
     if (newest && newest !== this.open?.dir) this.replace(await this.openAt(newest));
     if (!this.open) return this.refresh();

@@ -2,7 +2,8 @@
  * How figures are written, the same in the tables and in their CSV files:
  * counts as whole numbers, times in the unit of their column (minutes or hours
  * with one decimal, seconds with one), instants as YYYY-MM-DD HH:MM UTC. The
- * tables group thousands for reading; the CSV files do not.
+ * tables group thousands for reading and write a missing value as a dash; the
+ * CSV files do neither.
  */
 import type { ReportCell } from '../../../contract/console';
 
@@ -21,7 +22,8 @@ const TO: Partial<Record<CellKind, number>> = { minutes: 60_000, hours: 3_600_00
 
 /** The cell's text: `grouped` for the screen (1,234), plain for CSV (1234). */
 export function cellText(kind: CellKind, v: ReportCell | undefined, grouped: boolean): string {
-  if (v === null || v === undefined || v === '') return kind === 'text' || kind === 'instant' || kind === 'day' ? '' : '–';
+  // No value: a dash on the screen, an empty field in CSV.
+  if (v === null || v === undefined || v === '') return !grouped || kind === 'text' || kind === 'instant' || kind === 'day' ? '' : '–';
   switch (kind) {
     case 'count':
       return number(Number(v), 0, grouped);

@@ -17,6 +17,8 @@ export class Reports {
   /** Bumped after a refresh: pages ask again. */
   readonly generation = signal(0);
   private fresh = false;
+  /** The call that takes the new snapshot: the others wait for it, so that all figures come from that one. */
+  private refreshing: Promise<unknown> = Promise.resolve();
 
   report(name: ConsoleReportName, range: DayRange): Promise<ConsoleReportAnswer> {
     const key = `${name} ${range.from} ${range.to}`;
@@ -24,7 +26,9 @@ export class Reports {
     if (!answer) {
       const refresh = this.fresh;
       this.fresh = false;
-      answer = this.calls.call('consoleReport', { report: name, ...bounds(range), refresh });
+      const ask = () => this.calls.call('consoleReport', { report: name, ...bounds(range), refresh });
+      answer = refresh ? ask() : this.refreshing.then(ask, ask);
+      if (refresh) this.refreshing = answer.catch(() => undefined);
       this.kept.set(key, answer);
       answer.then(
         (a) => this.snapshotAt.set(a.snapshotAt),

@@ -3,10 +3,13 @@ import { type CanActivateFn, Router, type Routes } from '@angular/router';
 import { Session } from './session';
 
 /** The pages are for operators: anyone else is sent to the sign-in page, which says why. */
-const operatorOnly: CanActivateFn = async () => {
+const operatorOnly: CanActivateFn = async (route) => {
   const session = inject(Session);
   const router = inject(Router);
-  return (await session.settled()) === 'operator' ? true : router.createUrlTree(['/sign-in']);
+  if ((await session.settled()) === 'operator') return true;
+  // The page asked for and the range in the address go along, for after the sign-in.
+  const next = route.pathFromRoot.flatMap((r) => r.url.map((u) => u.path)).join('/');
+  return router.createUrlTree(['/sign-in'], { queryParams: { ...route.queryParams, next } });
 };
 
 export const ROUTES: Routes = [

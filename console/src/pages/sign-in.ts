@@ -3,7 +3,7 @@
  * claim is told so and sees nothing of the panel.
  */
 import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { NOT_AN_OPERATOR } from '../../../contract/console';
 import { Session } from '../app/session';
 
@@ -45,9 +45,15 @@ export class SignInPage {
   protected readonly problem = signal<string | null>(null);
   protected readonly busy = signal(false);
 
+  private readonly route = inject(ActivatedRoute);
+
   constructor() {
     effect(() => {
-      if (this.session.state() === 'operator') void this.router.navigate(['/overview'], { queryParamsHandling: 'preserve' });
+      if (this.session.state() !== 'operator') return;
+      const { next, ...range } = this.route.snapshot.queryParams as Record<string, string>;
+      // Only a page of the console: a path of plain segments.
+      const page = typeof next === 'string' && /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(next) ? next : 'overview';
+      void this.router.navigate(page.split('/'), { queryParams: range });
     });
   }
 
