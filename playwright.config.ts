@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 
@@ -25,8 +26,44 @@ export default defineConfig({
       // backend: those checks run against the local one only. So does the app's
       // reconnection to a restarted local cloud, which only the local backend's
       // documents go through; a restarted Firestore emulator is the firebase backend's alone.
-      testIgnore: backend === 'firebase' ? ['**/accessibility*.spec.ts', '**/keyboard.spec.ts', '**/cloud-restart.spec.ts'] : ['**/firestore-restart.spec.ts'],
+      testIgnore: [
+        '**/screens.spec.ts',
+        ...(backend === 'firebase' ? ['**/accessibility*.spec.ts', '**/keyboard.spec.ts', '**/cloud-restart.spec.ts'] : ['**/firestore-restart.spec.ts']),
+      ],
     },
+    // The screenshot comparison: each screen in each look against its baseline in
+    // e2e/screens/{look}/, drawn with the fonts of e2e/screens/fonts.conf only.
+    // Baselines change on purpose: `npx playwright test --project screens --update-snapshots`.
+    ...(backend === 'local'
+      ? [
+          {
+            name: 'screens',
+            testMatch: '**/screens.spec.ts',
+            snapshotPathTemplate: '{testDir}/screens/{arg}{ext}',
+            expect: {
+              toHaveScreenshot: {
+                // Animations stopped at their end and the caret hidden (Playwright's defaults, set
+                // here to say so); a pixel counts as changed past a colour distance of 0.2, and up
+                // to 100 changed pixels (0.03 % of a 390 × 844 screen) pass.
+                animations: 'disabled' as const,
+                caret: 'hide' as const,
+                scale: 'css' as const,
+                threshold: 0.2,
+                maxDiffPixels: 100,
+              },
+            },
+            use: {
+              // The stars that grow by themselves on slide 3 and in the survey stand still.
+              reducedMotion: 'reduce' as const,
+              launchOptions: {
+                executablePath,
+                args: CHROMIUM_ARGS,
+                env: { ...process.env, FONTCONFIG_FILE: join(__dirname, 'e2e', 'screens', 'fonts.conf') } as Record<string, string>,
+              },
+            },
+          },
+        ]
+      : []),
   ],
   reporter: [['list'], ['json', { outputFile: process.env['PLAYWRIGHT_JSON_OUTPUT_NAME'] || 'test-results/e2e.json' }]],
   use: {

@@ -13,6 +13,9 @@ import {
   openDashboard,
   openDeleteAccountAlert,
   openEmailSignIn,
+  openNoResults,
+  openPartnerIdInUse,
+  openSearchFailure,
   openRatedResults,
   openRatingDetails,
   openRatingsKey,
@@ -30,7 +33,7 @@ import {
   widgetTitle,
 } from './screen-states';
 import { openAsMember, standInForTheWeb } from './search-support';
-import { openClearConfirmation, openDeletionSuccess, openEmptyHistory, openHistoryWithRows, openSlidRow } from './history-support';
+import { openClearConfirmation, openDeleting, openDeletionSuccess, openEmptyHistory, openHistoryWithRows, openSlidRow } from './history-support';
 import { cutOffTexts, setTextSize } from './text-size';
 
 interface ScreenRow {
@@ -69,6 +72,7 @@ const SCREENS: ScreenRow[] = [
     scan: '#login-modal',
   },
   { state: 'sign-in: wrong password', reach: openWrongPassword, scan: '#login-modal' },
+  { state: 'sign-in: partner ID in use by another account', reach: openPartnerIdInUse, scan: '#login-modal' },
   { state: 'welcome slides: slide 1', reach: (page) => openWelcomeSlide(page, 1), scan: TOP_MODAL },
   { state: 'welcome slides: slide 2', reach: (page) => openWelcomeSlide(page, 2), scan: TOP_MODAL },
   { state: 'welcome slides: slide 3 (ratings key, stars to try)', reach: (page) => openWelcomeSlide(page, 3), scan: TOP_MODAL },
@@ -76,6 +80,8 @@ const SCREENS: ScreenRow[] = [
   { state: 'search tab: empty', reach: (page) => openAsMember(page).then(() => undefined), scan: APP },
   { state: 'search tab: results', reach: (page) => openResults(page), scan: APP },
   { state: 'search tab: suggestions', reach: openSuggestions, scan: APP },
+  { state: 'search tab: no results', reach: openNoResults, scan: APP },
+  { state: 'search tab: a failed search with "Try Again"', reach: openSearchFailure, scan: APP },
   { state: 'rating survey', reach: openSurvey, scan: TOP_POPOVER },
   { state: 'ratings key over the survey', reach: openRatingsKey, scan: TOP_POPOVER },
   { state: 'search tab: results with a rating badge', reach: openRatedResults, scan: APP },
@@ -93,6 +99,7 @@ const SCREENS: ScreenRow[] = [
   { state: 'search history: rows', reach: (page) => openHistoryWithRows(page, '/search-history'), scan: APP },
   { state: 'rating history: rows with stars', reach: (page) => openHistoryWithRows(page, '/rating-history'), scan: APP },
   { state: 'history: clear confirmation', reach: openClearConfirmation, scan: 'ion-alert' },
+  { state: 'history: deleting', reach: openDeleting, scan: 'ion-loading' },
   { state: 'history: deletion success', reach: openDeletionSuccess, scan: 'ion-alert' },
 ];
 

@@ -5,7 +5,7 @@
  * other advertisement; with both seen there is no notice.
  */
 import { expect, test } from '@playwright/test';
-import { addAdvertisement, adminJson, openSignedIn } from './helpers';
+import { addAdvertisement, adminJson, openSignedIn, signUpWithPartnerId } from './helpers';
 
 interface ListedAd {
   id: string;
@@ -88,5 +88,29 @@ test('an advertisement whose page closes as the app comes back is not offered ag
     expect(listed.find((a) => a.id === ad.id)?.tracking).toHaveLength(1);
   } finally {
     await adminJson('ad', 'end', ad.id);
+  }
+});
+
+test('a new member gets one notice of the open advertisement, however many user documents arrive; "Close" closes it', async ({ page }) => {
+  const ad = await addAdvertisement('Welcome Offer', { tag: 'welcome', endDays: 30 });
+  try {
+    const offers: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('advertisement ')) offers.push(m.text());
+    });
+    await signUpWithPartnerId(page, '/?device=android');
+    // The partner ID is bound: the user document has arrived again since the first offer.
+    await expect(page.locator('ion-modal app-welcome .code-line b')).toBeVisible();
+    await expect.poll(() => offers.length).toBeGreaterThanOrEqual(2);
+    const notice = page.locator('ion-toast.ad-notice');
+    await expect(notice).toHaveCount(1);
+    await expect(notice.locator('.toast-header')).toHaveText('Welcome Offer');
+
+    await notice.locator('button', { hasText: 'Close' }).click();
+    await expect(notice).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(notice).toHaveCount(0);
+  } finally {
+    await adminJson('ad', 'end', ad);
   }
 });

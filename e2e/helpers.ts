@@ -91,6 +91,21 @@ export async function createAccount(options: { displayName?: string; email?: str
   return { uid: body.localId, email, password, displayName, idToken: body.idToken };
 }
 
+/**
+ * Binds a partner ID to an account through the backend's own call, as the app does
+ * after a sign-in: on the local backend, whose cloud serves the callable functions.
+ */
+export async function bindPartnerId(account: TestAccount, partnerId: string): Promise<void> {
+  const s = stack();
+  if (s.backend !== 'local') throw new Error('bindPartnerId calls the local cloud: sign up through the app on the firebase backend');
+  const res = await fetch(`${s.cloud}/${s.project}/us-central1/trySetPartnerId`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.idToken}` },
+    body: JSON.stringify({ data: { partnerId } }),
+  });
+  if (!res.ok) throw new Error(`Binding ${partnerId} failed: ${res.status} ${await res.text()}`);
+}
+
 /** Removes every account from the Auth emulator. */
 export async function resetAccounts(): Promise<void> {
   const s = stack();

@@ -107,6 +107,23 @@ export async function openClearConfirmation(page: Page): Promise<void> {
   await expect(page.locator('ion-alert .alert-title')).toHaveText('Delete Browsing History');
 }
 
+/** "Deleting..." while the backend clears the history; `done` lets its answer through. */
+export async function openDeleting(page: Page): Promise<() => Promise<void>> {
+  await openClearConfirmation(page);
+  let answer!: () => void;
+  const held = new Promise<void>((r) => (answer = r));
+  await page.route(/\/deleteBrowseHistory$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('ion-loading .loading-content')).toHaveText('Deleting...');
+  return async () => {
+    answer();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Deletion Success');
+  };
+}
+
 /** The outcome of "Delete" in that confirmation. */
 export async function openDeletionSuccess(page: Page): Promise<void> {
   await openClearConfirmation(page);

@@ -20,8 +20,8 @@ const shownTime = (iso: unknown) =>
 const alert = (page: Page) => page.locator('ion-alert');
 const paging = (page: Page) => page.locator('.paging');
 const cards = (page: Page) => page.locator('app-web-search ion-card.result');
-/** The search has been answered (an answer with no results still offers more). */
-const answered = (page: Page) => page.getByRole('button', { name: 'Load More Results' });
+/** The search has been answered: the results block, with cards or "No results". */
+const answered = (page: Page) => page.locator('app-web-search .results');
 const browserUrl = (page: Page) => page.evaluate(() => window.deviceSimulator?.browser()?.url ?? null);
 
 /** Loads the app at a history screen's address, as a bookmark or a reload does. */
@@ -102,8 +102,9 @@ test('a browse row reopens its page, recorded as a new visit; "Clear" then "Dele
   });
   await page.getByRole('button', { name: 'Clear' }).click();
   await alert(page).getByRole('button', { name: 'Delete' }).click();
-  await expect(alert(page).locator('.alert-title')).toHaveText('Deleting...');
-  await expect(alert(page).locator('.alert-button')).toHaveCount(0);
+  await expect(page.locator('ion-loading .loading-content')).toHaveText('Deleting...');
+  await expect(page.locator('ion-loading ion-spinner')).toBeVisible();
+  await expect(alert(page)).toHaveCount(0);
   answer();
   await expect(alert(page).locator('.alert-title')).toHaveText('Deletion Success');
   await expect(alert(page).locator('.alert-message')).toHaveText('Your browse history has been deleted.');

@@ -4,7 +4,7 @@
  * partner ID, the welcome slides, and the iOS one-time reload in the simulator.
  */
 import { type Page, type Request, expect, test } from '@playwright/test';
-import { adminJson, analyticsEvents, createAccount, stack } from './helpers';
+import { adminJson, analyticsEvents, createAccount, signUpWithPartnerId, stack } from './helpers';
 
 interface MemberShow {
   user: Record<string, unknown>;
@@ -155,6 +155,55 @@ test('a returning member signs in again with the password, and the binding runs 
     (await analyticsEvents(account.email)).filter((e) => e.kind === 'event' && e.name?.startsWith('try_set_partner_id')).map((e) => e.name);
   await expect.poll(bindings).toEqual(['try_set_partner_id_success', 'try_set_partner_id_success']);
   expect((await adminJson<MemberShow>('member', 'show', account.email)).user['partnerId']).toBe(partnerId);
+});
+
+test('a partner ID that another account holds: the modal says so, the new account is signed out again, and its own ID lets it in', async ({ browser, page }) => {
+  const { app } = stack();
+  // Another member signed up with the partner ID first.
+  const first = await browser.newContext();
+  const taken = (await signUpWithPartnerId(await first.newPage())).partnerId;
+  await first.close();
+
+  const email = newEmail();
+  await page.goto(app);
+  await enterPartnerId(page, taken);
+  await expect(widgetTitle(page)).toHaveText('Enter email address');
+  await page.locator('app-email-sign-in input[name=email]').fill(email);
+  await page.locator('app-email-sign-in .firebaseui-id-submit').click();
+  await expect(widgetTitle(page)).toHaveText('Associate new info');
+  await page.locator('app-email-sign-in input[name=name]').fill('Una Used');
+  await page.locator('app-email-sign-in input[name=newPassword]').fill('a-good-password-1');
+  await page.locator('app-email-sign-in .firebaseui-id-submit').click();
+
+  await expect(page.locator('app-login .error')).toHaveText(
+    'This partner ID is already in use by another account (this app does not support in-app sign up)',
+  );
+  await expect(partnerField(page)).toHaveValue(taken);
+  await expect(loginModal(page)).toBeVisible();
+  await expect(welcome(page)).toHaveCount(0);
+  // The account and its user document stay as the sign-in made them, without a partner ID; nobody is signed in.
+  const show = await adminJson<MemberShow>('member', 'show', email);
+  expect(show.user).toMatchObject({ email, displayName: 'Una Used' });
+  expect(show.user['partnerId'] ?? null).toBeNull();
+  // The reason goes to analytics too; the refused account was never the app's member, so the event carries no member.
+  const errors = (await analyticsEvents()).filter((e) => e.kind === 'event' && e.name === 'try_set_partner_id_error');
+  expect(errors.map((e) => e.params)).toContainEqual({ error: 'This partner ID is already linked to another account' });
+  await page.reload();
+  await expect(loginModal(page)).toBeVisible();
+  await expect(partnerField(page)).toBeEditable();
+
+  // With a partner ID of the member's own, the same account signs in and is bound.
+  const own = `QB-${String(process.pid).slice(-3)}${String(Date.now()).slice(-4)}`;
+  await adminJson('partner', 'add', own);
+  await enterPartnerId(page, own);
+  await page.locator('app-email-sign-in input[name=email]').fill(email);
+  await page.locator('app-email-sign-in .firebaseui-id-submit').click();
+  await expect(widgetTitle(page)).toHaveText('Sign In');
+  await page.locator('app-email-sign-in input[name=password]').fill('a-good-password-1');
+  await page.locator('app-email-sign-in .firebaseui-id-submit').click();
+  await expect(loginModal(page)).toHaveCount(0);
+  await expect(welcome(page)).toBeVisible();
+  await expect.poll(async () => (await adminJson<MemberShow>('member', 'show', email)).user['partnerId']).toBe(own);
 });
 
 test('Edit returns to the partner ID entry with an empty field', async ({ page }) => {

@@ -3,8 +3,8 @@
  * member would: on the simulated Android phone, with the local stack.
  */
 import { type Locator, type Page, expect } from '@playwright/test';
-import { addAdvertisement, adminJson, createAccount, openSignedIn, setWeeklyQueryLimit, stack } from './helpers';
-import { openAsMember, searchBox, shownQueryLimit, submitSearch } from './search-support';
+import { addAdvertisement, adminJson, bindPartnerId, createAccount, openSignedIn, setWeeklyQueryLimit, stack } from './helpers';
+import { type Look, openAsMember, searchBox, shownQueryLimit, submitSearch } from './search-support';
 
 export const loginModal = (page: Page): Locator => page.locator('ion-modal#login-modal');
 export const widgetTitle = (page: Page): Locator => page.locator('app-email-sign-in .firebaseui-title');
@@ -34,9 +34,17 @@ export async function settled(page: Page): Promise<void> {
   await quiet();
 }
 
-/** The sign-in modal as it opens on the phone. */
-export async function openSignIn(page: Page): Promise<void> {
-  await page.goto(new URL('/?device=android', stack().app).toString());
+/**
+ * The sign-in modal as it opens on the phone (or in a plain browser). On iOS the
+ * first modal after installation reloads the app once: this waits for that reload.
+ */
+export async function openSignIn(page: Page, look: Look = 'android'): Promise<void> {
+  await page.goto(new URL(`/?device=${look}`, stack().app).toString());
+  if (look === 'ios') {
+    const reloads = () =>
+      page.evaluate(() => window.deviceSimulator?.log().filter((e) => e.type === 'reload').length ?? 0).catch(() => 0);
+    await expect.poll(reloads).toBe(1);
+  }
   await expect(loginModal(page)).toBeVisible();
   await expect(page.locator('app-login ion-input input')).toBeEditable();
 }
@@ -47,9 +55,9 @@ export async function enterPartnerId(page: Page, partnerId: string): Promise<voi
 }
 
 /** The e-mail sign-in widget after the demo partner ID was accepted. */
-export async function openEmailSignIn(page: Page): Promise<void> {
-  await openSignIn(page);
-  await enterPartnerId(page, stack().partnerId);
+export async function openEmailSignIn(page: Page, look: Look = 'android', partnerId = stack().partnerId): Promise<void> {
+  await openSignIn(page, look);
+  await enterPartnerId(page, partnerId);
   await expect(widgetTitle(page)).toHaveText('Enter email address');
 }
 
@@ -65,9 +73,25 @@ export async function openWrongPassword(page: Page): Promise<void> {
   await expect(page.locator('app-email-sign-in .firebaseui-id-password-error')).toContainText("don't match");
 }
 
+/** The sign-in modal after a new account tried a partner ID that another account holds. */
+export async function openPartnerIdInUse(page: Page): Promise<void> {
+  const partnerId = `QB-8${String(process.pid).slice(-2)}${String(Date.now()).slice(-4)}`;
+  await adminJson('partner', 'add', partnerId);
+  await bindPartnerId(await createAccount({ displayName: 'First Holder' }), partnerId);
+  await openEmailSignIn(page, 'android', partnerId);
+  const widget = page.locator('app-email-sign-in');
+  await widget.locator('input[name=email]').fill(`second-${process.pid}-${Date.now()}@example.com`);
+  await widget.locator('.firebaseui-id-submit').click();
+  await expect(widgetTitle(page)).toHaveText('Associate new info');
+  await widget.locator('input[name=name]').fill('Second Holder');
+  await widget.locator('input[name=newPassword]').fill('a-good-password-1');
+  await widget.locator('.firebaseui-id-submit').click();
+  await expect(page.locator('app-login .error')).toContainText('already in use');
+}
+
 /** The welcome slides of a new member, moved on to slide `n` (1–4) with the arrow key. */
-export async function openWelcomeSlide(page: Page, n: number): Promise<void> {
-  await openSignedIn(page, '/?device=android', { keepWelcome: true });
+export async function openWelcomeSlide(page: Page, n: number, look: Look = 'android'): Promise<void> {
+  await openSignedIn(page, `/?device=${look}`, { keepWelcome: true });
   const welcome = page.locator('ion-modal app-welcome');
   await expect(welcome).toBeVisible();
   for (let i = 1; i < n; i++) await page.keyboard.press('ArrowRight');
@@ -75,10 +99,26 @@ export async function openWelcomeSlide(page: Page, n: number): Promise<void> {
 }
 
 /** A member's search tab showing the results of `query`. */
-export async function openResults(page: Page, query = 'python'): Promise<void> {
-  await openAsMember(page);
+export async function openResults(page: Page, query = 'python', look: Look = 'android'): Promise<void> {
+  await openAsMember(page, look);
   await submitSearch(page, query);
   await expect(resultCards(page).first()).toBeVisible();
+}
+
+/** A member's search tab after a search that found nothing. */
+export async function openNoResults(page: Page): Promise<void> {
+  await openAsMember(page);
+  await submitSearch(page, 'zzqxv');
+  await expect(page.locator('app-web-search ion-card.no-results')).toBeVisible();
+}
+
+/** A member's search tab after a search that could not reach the service; `done` lets the service be reached again. */
+export async function openSearchFailure(page: Page): Promise<() => Promise<void>> {
+  await openAsMember(page);
+  await page.route('**/api/v2/search?**', (route) => route.abort('internetdisconnected'));
+  await submitSearch(page, 'emacs');
+  await expect(page.getByRole('button', { name: 'Try Again' })).toBeVisible();
+  return () => page.unroute('**/api/v2/search?**');
 }
 
 /** The search box focused, with suggestions for what it holds. */
@@ -90,8 +130,8 @@ export async function openSuggestions(page: Page): Promise<void> {
 }
 
 /** The rating survey after a visit of the first result. */
-export async function openSurvey(page: Page): Promise<void> {
-  await openResults(page, 'gnome');
+export async function openSurvey(page: Page, look: 'android' | 'ios' = 'android'): Promise<void> {
+  await openResults(page, 'gnome', look);
   await page.locator('.result-main').first().click();
   await expect.poll(() => page.evaluate(() => window.deviceSimulator?.browser() !== null)).toBe(true);
   await page.evaluate(() => window.deviceSimulator!.closeBrowser());
@@ -136,11 +176,11 @@ export async function openWeeklyLimit(page: Page): Promise<() => Promise<void>> 
 }
 
 /** An advertisement notice; the advertisement is ended afterwards by `done`. */
-export async function openAdvertisementNotice(page: Page): Promise<() => Promise<void>> {
+export async function openAdvertisementNotice(page: Page, look: Look = 'android'): Promise<() => Promise<void>> {
   const id = await addAdvertisement('Quillet Plus', { description: 'Rate more sites and see what other members think.', tag: 'notice' });
   const done = () => adminJson('ad', 'end', id).then(() => undefined);
   try {
-    await openSignedIn(page, '/?device=android');
+    await openSignedIn(page, `/?device=${look}`);
     await expect(page.locator('ion-toast.ad-notice .toast-header')).toHaveText('Quillet Plus');
   } catch (e) {
     await done();
@@ -150,8 +190,8 @@ export async function openAdvertisementNotice(page: Page): Promise<() => Promise
 }
 
 /** The dashboard tab. */
-export async function openDashboard(page: Page): Promise<void> {
-  await openAsMember(page);
+export async function openDashboard(page: Page, look: Look = 'android'): Promise<void> {
+  await openAsMember(page, look);
   await page.locator('ion-tab-button[tab=dashboard]').click();
   await expect(page.locator('app-dashboard ion-title')).toHaveText('Dashboard');
 }

@@ -60,10 +60,13 @@ export function standInAndFailOnPageErrors(): void {
 }
 
 /**
- * Opens the app as the installed Android app (or in a plain browser), signed in
+ * Opens the app as the installed Android app (or the iOS one, or in a plain browser), signed in
  * as a new member who has gone through the welcome slides.
  */
-export async function openAsMember(page: Page, device: 'android' | 'web' = 'android'): Promise<Member> {
+/** The app's three looks: the simulated Android and iOS phones, and a plain phone browser. */
+export type Look = 'android' | 'ios' | 'web';
+
+export async function openAsMember(page: Page, device: Look = 'android'): Promise<Member> {
   const account = await openSignedIn(page, `/?device=${device}`, { displayName: 'Search Tester' });
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect.poll(async () => (await memberRecords(account.email)).prefs?.['welcomed']).toBe(true);

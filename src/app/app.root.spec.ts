@@ -5,6 +5,7 @@ import type { MockInstance } from 'vitest';
 import { AdService } from '../services/ad.service';
 import { AnalyticsService } from '../services/analytics.service';
 import { ForegroundService } from '../services/foreground.service';
+import { UserService } from '../services/user.service';
 import { type TestBackend, settle, testBackend } from '../testing/fakes';
 import { AppRoot, LOGIN_MODAL_ID } from './app.root';
 
@@ -50,6 +51,22 @@ describe('AppRoot', () => {
     expect(modals).toHaveLength(1);
     expect(modals[0].options).toMatchObject({ backdropDismiss: false, id: LOGIN_MODAL_ID, componentProps: { modalId: LOGIN_MODAL_ID } });
     expect(modals[0].presented).toBe(true);
+  });
+
+  it('"no user" again while the sign-in modal is open opens no second one; after it has closed, it opens one', async () => {
+    start();
+    await vi.waitFor(() => expect(t.overlays.of('modal')[0]?.presented).toBe(true));
+    // The modal signs a refused account out again, and stays.
+    t.firebase.signIn('u1');
+    await settle(10);
+    t.firebase.signOut();
+    await settle(10);
+    expect(t.overlays.of('modal').map((m) => m.dismissed)).toEqual([false]);
+
+    await t.overlays.of('modal')[0].dismiss();
+    await settle(10);
+    TestBed.inject(UserService).publishNoUser();
+    await vi.waitFor(() => expect(t.overlays.of('modal')).toHaveLength(2));
   });
 
   it('a user document closes the modal; three changes give three identities but one set of activities', async () => {

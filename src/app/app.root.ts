@@ -38,7 +38,7 @@ export class AppRoot {
   private readonly config = inject(ConfigService);
   private readonly router = inject(Router);
 
-  /** The sign-in modal opened last and not yet closed by the root. */
+  /** The sign-in modal opened last and not yet closed. */
   private loginModal: HTMLIonModalElement | null = null;
   private memberActivitiesStarted = false;
   private latestUser: UserData | null = null;
@@ -78,6 +78,8 @@ export class AppRoot {
     console.log(`user change: ${user !== null}`);
     try {
       if (!user) {
+        // One sign-in modal: it stays open when it signs a refused account out again.
+        if (this.loginModal) return;
         console.log('opening login modal');
         const [{ LoginPage }] = await Promise.all([import('../pages/login/login.page'), this.modals.load()]);
         const modal = await this.modals.create({
@@ -88,6 +90,9 @@ export class AppRoot {
           htmlAttributes: dialogAttributes(DIALOG_NAMES.signIn),
         });
         this.loginModal = modal;
+        void modal.onDidDismiss().then(() => {
+          if (this.loginModal === modal) this.loginModal = null;
+        });
         await modal.present();
         return;
       }

@@ -96,6 +96,34 @@ describe('AdService', () => {
     expect(console.log).toHaveBeenCalledWith('Close clicked');
   });
 
+  it('overlapping offers of one advertisement show one notice; once it is closed, the next offer shows it again', async () => {
+    ad('a1', minutes(-1), minutes(20));
+    // A new member: the user document arrives two or three times at sign-up, and each starts a run.
+    service.runAd(member());
+    service.runAd(member());
+    await Promise.all([service.getAndRunAdvertisement(), settle()]);
+    expect(t.overlays.of('toast')).toHaveLength(1);
+
+    await t.overlays.of('toast')[0].dismiss(undefined, 'cancel');
+    await settle();
+    await service.getAndRunAdvertisement();
+    const toasts = t.overlays.of('toast');
+    expect(toasts).toHaveLength(2);
+    expect(toasts.map((n) => [n.options['header'], n.dismissed])).toEqual([
+      ['Ad a1', true],
+      ['Ad a1', false],
+    ]);
+  });
+
+  it('a notice that could not be shown does not keep its advertisement off the screen', async () => {
+    ad('a1', minutes(-1), minutes(20));
+    const create = vi.spyOn(t.overlays.toastController, 'create').mockRejectedValueOnce(new Error('no code'));
+    await expect(service.getAndRunAdvertisement()).rejects.toThrow('no code');
+    create.mockRestore();
+    await service.getAndRunAdvertisement();
+    expect(t.overlays.of('toast').map((n) => n.presented)).toEqual([true]);
+  });
+
   it('ending the advertisement visit records the time spent once, so it is not offered again', async () => {
     ad('a1', minutes(-1), minutes(5));
     service.openUrl('a1', 'https://ads.example/a1');

@@ -36,6 +36,12 @@ export class AdService {
 
   /** Advertisements whose page the member has opened in this run; a failed tracking write frees its own. */
   private readonly viewed = new Set<string>();
+  /**
+   * Advertisements whose notice is on screen (or being made). Offer runs may
+   * overlap — every arriving user document starts one — but one advertisement
+   * has one notice on screen at a time.
+   */
+  private readonly onScreen = new Set<string>();
 
   /** Starts one offer run for the member, without waiting for it. */
   runAd(user: UserData | null): void {
@@ -102,21 +108,32 @@ export class AdService {
     return result.docs.map((d) => d.data);
   }
 
-  /** The notice; it stays until one of its buttons is pressed. */
+  /**
+   * The notice; it stays until one of its buttons is pressed. While the
+   * advertisement's notice is on screen, a further offer of it shows nothing.
+   */
   async showAd(adId: string, url: string, name: string, description: string): Promise<void> {
-    const toast = await this.toasts.create({
-      header: name,
-      message: description,
-      position: 'top',
-      duration: 0,
-      cssClass: 'ad-notice',
-      buttons: [
-        { text: 'View Ad', side: 'end', handler: () => this.openUrl(adId, url) },
-        { text: 'Close', side: 'end', role: 'cancel', handler: () => console.log('Close clicked') },
-      ],
-    });
-    await toast.present();
-    focusNotice(toast);
+    if (this.onScreen.has(adId)) return;
+    this.onScreen.add(adId);
+    try {
+      const toast = await this.toasts.create({
+        header: name,
+        message: description,
+        position: 'top',
+        duration: 0,
+        cssClass: 'ad-notice',
+        buttons: [
+          { text: 'View Ad', side: 'end', handler: () => this.openUrl(adId, url) },
+          { text: 'Close', side: 'end', role: 'cancel', handler: () => console.log('Close clicked') },
+        ],
+      });
+      void toast.onDidDismiss().finally(() => this.onScreen.delete(adId));
+      await toast.present();
+      focusNotice(toast);
+    } catch (e) {
+      this.onScreen.delete(adId);
+      throw e;
+    }
   }
 
   /** Opens the advertisement's page, remembering which and since when. */

@@ -49,6 +49,44 @@ describe('UserService', () => {
     expect(late.map((v) => v?.uid)).toEqual(['u1']);
   });
 
+  it.each([
+    ['lets the member in', true, ['u1', 'u1']],
+    ['refuses the partner ID', false, []],
+  ])('a binding under way holds the user document back; when it %s the documents held are published or dropped', async (_case, letIn, published) => {
+    const { firebase, service, seen } = setup();
+    let settleBinding!: (v: boolean) => void;
+    service.holdMemberUntil(new Promise<boolean>((r) => (settleBinding = r)));
+    firebase.firestore.seed('users/u1', { uid: 'u1', email: 'a@b.c', displayName: 'A' });
+    firebase.signIn('u1');
+    await settle();
+    firebase.firestore.seed('users/u1', { uid: 'u1', email: 'a@b.c', displayName: 'A', partnerId: 'QB-1' });
+    await settle();
+    expect([seen, service.uid]).toEqual([[null], null]);
+
+    settleBinding(letIn);
+    await settle();
+    expect(seen.slice(1).map((v) => v?.uid)).toEqual(published);
+    expect(service.userData?.partnerId).toBe(letIn ? 'QB-1' : undefined);
+    // Once the binding has settled, later changes arrive at once again.
+    firebase.firestore.seed('users/u1', { uid: 'u1', email: 'new@b.c', displayName: 'A' });
+    await settle();
+    expect(seen.at(-1)?.email).toBe('new@b.c');
+  });
+
+  it('a held document of an account that has signed out in the meantime is dropped', async () => {
+    const { firebase, service, seen } = setup();
+    let settleBinding!: (v: boolean) => void;
+    service.holdMemberUntil(new Promise<boolean>((r) => (settleBinding = r)));
+    firebase.firestore.seed('users/u1', { uid: 'u1', email: 'a@b.c', displayName: 'A' });
+    firebase.signIn('u1');
+    await settle();
+    firebase.signOut();
+    await settle();
+    settleBinding(true);
+    await settle();
+    expect(seen).toEqual([null, null]);
+  });
+
   it.each<[string, (t: ReturnType<typeof setup>) => Promise<void> | void]>([
     ['the auth state reports nobody', (t) => t.firebase.signOut()],
     ['no user is announced', (t) => t.service.publishNoUser()],

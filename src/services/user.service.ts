@@ -24,7 +24,9 @@ interface Member {
 /**
  * Follows the auth state and the signed-in member's user document. The member
  * is one state: `uid`, `userData` and the user stream always show the same one,
- * and all three clear together when nobody is signed in.
+ * and all three clear together when nobody is signed in. While the sign-in
+ * modal binds a partner ID to the account that has just signed in, the member
+ * waits: a sign-in that the binding refuses never reaches the app.
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
@@ -32,6 +34,10 @@ export class UserService {
   private readonly loadingSig = signal(true);
   private readonly member = signal<Member | null>(null);
   private stopDoc: Unsubscribe | null = null;
+  /** Raised each time the followed document changes or stops: a held document of an earlier one is dropped. */
+  private following = 0;
+  /** The binding of a partner ID under way: true lets the member in, false drops them. */
+  private binding: Promise<boolean> | null = null;
 
   /** The user stream: the latest value at once to a new subscriber, then every later one. */
   readonly userDataSubject = new ReplaySubject<UserData | null>(1);
@@ -45,12 +51,21 @@ export class UserService {
         }
         this.stopFollowing();
         console.log('firebase user exists');
+        const followed = this.following;
         this.stopDoc = this.firebase.firestore.watchDocument<UserDoc>(
           userPath(user.uid),
           (doc) => {
             if (!doc) return;
             const userData: UserData = { ...doc.data, partnerConfirmationCode: partnerConfirmationCode(doc.data.partnerId) };
-            this.publish({ uid: user.uid, userData });
+            const member = { uid: user.uid, userData };
+            const binding = this.binding;
+            if (!binding) {
+              this.publish(member);
+              return;
+            }
+            void binding.then((letIn) => {
+              if (letIn && followed === this.following) this.publish(member);
+            });
           },
           (e) => console.error('user document listener failed', e),
         );
@@ -75,6 +90,19 @@ export class UserService {
   }
 
   /**
+   * The sign-in modal binds a partner ID to the account now signed in: the user
+   * document waits for `binding` and is published if it completes with true.
+   * With false (the backend refused the partner ID, and the modal signs the
+   * account out again) nothing of that sign-in is published.
+   */
+  holdMemberUntil(binding: Promise<boolean>): void {
+    this.binding = binding;
+    void binding.finally(() => {
+      if (this.binding === binding) this.binding = null;
+    });
+  }
+
+  /**
    * Nobody is signed in: stops following the user document, clears the member
    * and publishes none. Also announced by the sign-in modal before the app
    * reloads itself on iOS.
@@ -94,5 +122,6 @@ export class UserService {
   private stopFollowing(): void {
     this.stopDoc?.();
     this.stopDoc = null;
+    this.following++;
   }
 }

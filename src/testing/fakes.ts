@@ -4,6 +4,7 @@
  */
 import { type Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
@@ -212,7 +213,7 @@ export class FakeClock extends UtcDateService {
 }
 
 export interface FakeOverlay {
-  kind: 'modal' | 'popover' | 'alert' | 'toast';
+  kind: 'modal' | 'popover' | 'alert' | 'toast' | 'loading';
   options: Record<string, unknown>;
   presented: boolean;
   dismissed: boolean;
@@ -278,6 +279,10 @@ export class FakeOverlays {
     create: (o: Record<string, unknown>) => Promise.resolve(this.make('toast', o)),
     dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('toast', data, role, id),
   };
+  readonly loadingController = {
+    create: (o: Record<string, unknown>) => Promise.resolve(this.make('loading', o)),
+    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('loading', data, role, id),
+  };
 
   providers(): Provider[] {
     return [
@@ -285,6 +290,7 @@ export class FakeOverlays {
       { provide: PopoverController, useValue: this.popoverController },
       { provide: AlertController, useValue: this.alertController },
       { provide: ToastController, useValue: this.toastController },
+      { provide: LoadingController, useValue: this.loadingController },
     ];
   }
 }

@@ -76,6 +76,21 @@ export const TITLE_CHECK_MS = 100;
     app-email-sign-in .firebaseui-textfield.mdl-textfield .firebaseui-label::after {
       background-color: var(--ion-color-primary);
     }
+    /* On iOS the widget's buttons take the look of the app's own: rounded, flat, in plain letters. */
+    .ios app-email-sign-in .mdl-button {
+      text-transform: none;
+      letter-spacing: normal;
+      font-size: 1rem;
+      font-weight: 500;
+      border-radius: 14px;
+      min-height: 44px;
+      padding: 12px 16px;
+    }
+    .ios app-email-sign-in .mdl-button--raised,
+    .ios app-email-sign-in .mdl-button--raised:active,
+    .ios app-email-sign-in .mdl-button--raised:focus:not(:active) {
+      box-shadow: none;
+    }
   `,
 })
 export class EmailSignInPanel implements OnDestroy {

@@ -86,6 +86,22 @@ describe('StarRatingComponent', () => {
     expect(host.reported).toEqual([2]);
   });
 
+  it('stands still when the member asks for reduced motion', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+    try {
+      const { fixture, fills, star, host } = render({ animated: true });
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect(fills()).toEqual([0, 0, 0, 0, 0]);
+      star(3).click();
+      fixture.detectChanges();
+      expect([fills(), host.reported]).toEqual([[1, 1, 1, 0, 0], [3]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('works from the keyboard: arrows choose, Enter reports', () => {
     const { slider, host, fixture } = render({ rating: 2 });
     const key = (k: string) => slider().dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));

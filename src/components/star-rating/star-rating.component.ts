@@ -31,8 +31,9 @@ export function starFill(shown: number, n: number): number {
  * Five stars. Read-only, or editable: a tap on the n-th star reports n at once
  * (a tap on the narrow strip before the first star reports 0). Optionally
  * animated: the filled part grows by half a star every 100 ms up to five stars
- * and starts again, until the first tap. Keyboard: arrow keys, Home and End
- * choose, Enter or Space reports; the digits 1–5 report at once.
+ * and starts again, until the first tap (not when the member asks the phone for
+ * reduced motion). Keyboard: arrow keys, Home and End choose, Enter or Space
+ * reports; the digits 1–5 report at once.
  */
 @Component({
   selector: 'app-star-rating',
@@ -102,7 +103,7 @@ export class StarRatingComponent {
   readonly color = input('#F1D302');
   /** Reports whole stars only; otherwise a tap on a star's left half reports a half. */
   readonly wholeStars = input(true);
-  /** Grows the filled part half a star every 100 ms until the first tap. */
+  /** Grows the filled part half a star every 100 ms until the first tap, unless the member asks for reduced motion. */
   readonly animated = input(false);
   /** The chosen rating, at once. */
   readonly ratingChange = output<number>();
@@ -117,7 +118,9 @@ export class StarRatingComponent {
   protected readonly width = computed(() => STAR_WIDTH * this.step());
   protected readonly height = computed(() => STAR_HEIGHT * this.step());
   protected readonly leadWidth = computed(() => 4 * this.step());
-  private readonly animating = computed(() => this.animated() && this.selected() === null);
+  /** The member asked the phone for less motion: the stars do not grow by themselves. */
+  private readonly reducedMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  private readonly animating = computed(() => this.animated() && !this.reducedMotion && this.selected() === null);
 
   /** The number of stars filled now, in halves. */
   readonly shown = computed(() => {

@@ -39,7 +39,7 @@ interface DashboardItem {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
-      <ion-toolbar>
+      <ion-toolbar color="primary">
         <ion-title>Dashboard</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -289,19 +289,19 @@ describe.each(KINDS)('the history list of the %s', (_name, config) => {
         new Promise((resolve, reject) => (finish = () => (ok ? resolve({ deleted: 12 }) : reject(new Error('backend down')))));
       await press(await confirm(list), 'Delete');
 
-      expect(headers()).toEqual([config.confirmHeader, 'Deleting...']);
-      const deleting = alerts()[1];
+      expect(headers()).toEqual([config.confirmHeader]);
+      const [deleting] = t.overlays.of('loading');
       expect(deleting.presented && !deleting.dismissed).toBe(true);
-      expect(deleting.options['buttons']).toEqual([]);
+      expect(deleting.options).toEqual({ message: 'Deleting...', backdropDismiss: false });
       expect(t.firebase.functions.calls).toEqual([{ name: config.callable, data: null }]);
       expect(list.items()).toHaveLength(10);
 
       finish();
       await flush();
       expect(deleting.dismissed).toBe(true);
-      expect(headers()).toEqual([config.confirmHeader, 'Deleting...', outcome['header']]);
-      expect(alerts()[2].options).toMatchObject(outcome);
-      expect(alerts()[2].presented).toBe(true);
+      expect(headers()).toEqual([config.confirmHeader, outcome['header']]);
+      expect(alerts()[1].options).toMatchObject(outcome);
+      expect(alerts()[1].presented).toBe(true);
       expect(stateOf(list)).toBe('Empty');
       expect(list.isMore()).toBe(false);
       expect(consoleErrors.length).toBe(ok ? 0 : 1);

@@ -6,6 +6,7 @@
  */
 import { DestroyRef, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, map } from 'rxjs';
 import { HISTORY_PAGE_SIZE, readHistoryPage } from '../../backend/member-queries';
@@ -29,6 +30,7 @@ export class HistoryList {
   private readonly firebase = inject(FirebaseService);
   private readonly user = inject(UserService);
   private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
 
   /** The records loaded so far, in the order the store returned them. */
@@ -124,11 +126,11 @@ export class HistoryList {
   }
 
   /**
-   * Asks the backend to delete the whole history, with "Deleting..." shown
-   * meanwhile and the outcome after it. The list is emptied either way.
+   * Asks the backend to delete the whole history, with "Deleting..." and a
+   * spinner shown meanwhile and the outcome after it. The list is emptied either way.
    */
   async clear(): Promise<void> {
-    const deleting = await this.alerts.create({ header: 'Deleting...', buttons: [], backdropDismiss: false });
+    const deleting = await this.loadings.create({ message: 'Deleting...', backdropDismiss: false });
     await deleting.present();
     let ok = true;
     try {

@@ -60,14 +60,14 @@ export class HistoryRowDirective {
   encapsulation: ViewEncapsulation.None,
   template: `
     <ion-header>
-      <ion-toolbar>
+      <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button defaultHref="/tabs/dashboard"></ion-back-button>
         </ion-buttons>
         <ion-title>{{ list().config.title }}</ion-title>
         @if (list().items().length > 0) {
           <ion-buttons slot="end">
-            <ion-button class="clear" color="danger" (click)="list().tryClear()">Clear</ion-button>
+            <ion-button class="clear" (click)="list().tryClear()">Clear</ion-button>
           </ion-buttons>
         }
       </ion-toolbar>

@@ -155,16 +155,59 @@ describe('LoginPage', () => {
 
     it.each([
       ['succeeds', null, 'try_set_partner_id_success', undefined],
-      ['fails', 'Partner ID already used', 'try_set_partner_id_error', { error: 'Partner ID already used' }],
-    ])('binding %s: the event, then the modal "login-modal" closes', async (_case, failure, event, params) => {
+      ['gets no answer', 'internal', 'try_set_partner_id_error', { error: 'internal' }],
+    ])('binding %s: the event, then the modal "login-modal" closes and the member is let in', async (_case, failure, event, params) => {
       const { modal } = await validated();
-      if (failure) t.firebase.functions.failWith('trySetPartnerId', failure);
+      if (failure) t.firebase.functions.failWith('trySetPartnerId', failure, 'internal');
+      const seen: unknown[] = [];
+      TestBed.inject(UserService).userDataSubject.subscribe((v) => seen.push(v));
+      t.firebase.firestore.seed('users/u1', { uid: 'u1', email: 'u1@example.com', displayName: 'u1' });
       t.firebase.signIn('u1');
       await settle();
       expect(t.firebase.functions.calls.at(-1)).toEqual({ name: 'trySetPartnerId', data: { partnerId: 'QB-100001' } });
       expect(t.firebase.analytics.events(event)).toEqual([params ? { name: event, params } : { name: event }]);
       expect(events()).toContain('login_success');
       expect(modal.dismissed).toBe(true);
+      expect(t.firebase.signedOut).toBe(0);
+      expect(seen.map((v) => (v as { uid?: string } | null)?.uid ?? null)).toEqual([null, 'u1']);
+    });
+
+    it.each([
+      ['permission-denied', 'This partner ID is already linked to another account', 'This partner ID is already in use by another account'],
+      ['failed-precondition', 'Your account is already linked to a different partner ID', 'Your account is already linked to a different partner ID'],
+      ['not-found', 'This partner ID is not recognised', 'This partner ID is not recognised'],
+    ] as const)('a binding refused with %s: signed out again, never let in, back at the partner ID with the reason', async (code, backend, shown) => {
+      const { modal, page, errorLine, el, render } = await validated();
+      let refuse!: () => void;
+      t.firebase.functions.handler = (name) =>
+        name === 'trySetPartnerId' ? new Promise((_, reject) => (refuse = () => reject(new CallableError(code, backend)))) : Promise.resolve(null);
+      const seen: unknown[] = [];
+      TestBed.inject(UserService).userDataSubject.subscribe((v) => seen.push(v));
+      t.firebase.firestore.seed('users/u1', { uid: 'u1', email: 'u1@example.com', displayName: 'u1' });
+      t.firebase.signIn('u1');
+      await render();
+      // While the binding runs: a spinner in the panel's place, and the member not yet in the app.
+      expect(el.querySelector('.binding')?.textContent?.trim()).toBe('Signing in...');
+      expect(el.querySelector('app-email-sign-in')).toBeNull();
+      expect(seen).toEqual([null]);
+
+      refuse();
+      await render();
+      expect(t.firebase.signedOut).toBe(1);
+      expect(modal.dismissed).toBe(false);
+      expect([page.partnerIdValidated(), page.partnerId(), el.querySelector('.binding')]).toEqual([false, ' QB-100001 ', null]);
+      expect(errorLine()).toBe(`${shown} (this app does not support in-app sign up)`);
+      expect(t.firebase.analytics.events('try_set_partner_id_error')).toEqual([{ name: 'try_set_partner_id_error', params: { error: backend } }]);
+      expect(seen).toEqual([null, null]);
+
+      // Another partner ID, and the member is in.
+      t.firebase.functions.handler = () => Promise.resolve(null);
+      page.partnerId.set('QB-100002');
+      await page.tryPartnerIdLogin();
+      t.firebase.signIn('u1');
+      await render();
+      expect(modal.dismissed).toBe(true);
+      expect(seen.map((v) => (v as { uid?: string } | null)?.uid ?? null)).toEqual([null, null, 'u1']);
     });
 
     it('closes the modal whose id it was given, not one opened above it', async () => {

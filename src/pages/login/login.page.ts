@@ -47,6 +47,22 @@ export function memberMessage(e: unknown): string {
   return e instanceof CallableError && (message === '' || message === e.code) ? NO_ANSWER : message;
 }
 
+/** Shown when the partner ID is bound to another account. */
+export const PARTNER_ID_IN_USE = 'This partner ID is already in use by another account';
+
+/**
+ * The backend's codes for a binding it refused because of the partner ID itself
+ * (bound to another account, unknown, no longer active, or the account holds
+ * another one), as opposed to a call that got no answer.
+ */
+const REFUSALS: readonly string[] = ['permission-denied', 'not-found', 'failed-precondition'];
+
+/** What the member reads when the binding was refused; null when it failed for another reason. */
+export function refusalMessage(e: unknown): string | null {
+  if (!(e instanceof CallableError) || !REFUSALS.includes(e.code)) return null;
+  return e.code === 'permission-denied' ? PARTNER_ID_IN_USE : memberMessage(e);
+}
+
 /** Ionic's answer when no overlay matches a dismissal. */
 export function isMissingOverlay(e: unknown): boolean {
   return failureMessage(e) === 'overlay does not exist';
@@ -56,7 +72,9 @@ export function isMissingOverlay(e: unknown): boolean {
  * The sign-in modal. First the member's partner ID is validated by the backend;
  * then the member signs in (or creates an account) with e-mail and password,
  * and as soon as the auth state reports the account the partner ID is bound to
- * it and the modal closes.
+ * it and the modal closes. When the backend refuses the binding (the ID is in
+ * use by another account), the account is signed out again and the modal goes
+ * back to the partner ID, saying why: nobody is left signed in without one.
  */
 @Component({
   selector: 'app-login',
@@ -98,8 +116,15 @@ export function isMissingOverlay(e: unknown): boolean {
           <span class="partner-label">{{ ' Partner ID: ' + partnerId() + ' ' }}</span>
           <ion-button size="small" fill="outline" [disabled]="loading()" (click)="reset()"> Edit </ion-button>
         </p>
-        <p>Associate your partner ID with an email address and password.</p>
-        <app-email-sign-in />
+        <p class="associate">Associate your partner ID with an email address and password.</p>
+        @if (binding()) {
+          <div class="binding" role="status">
+            <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+            <p>Signing in...</p>
+          </div>
+        } @else {
+          <app-email-sign-in />
+        }
       }
       <p class="byline">Brought to you by Quillet Platform</p>
     </ion-content>
@@ -112,6 +137,9 @@ export function isMissingOverlay(e: unknown): boolean {
     .actions { display: flex; justify-content: center; align-items: center; gap: 8px; margin-top: 12px; }
     .error { color: var(--ion-color-danger, #c5000f); text-align: center; }
     .partner { display: flex; align-items: center; justify-content: center; flex-wrap: wrap; gap: 4px; }
+    .associate { text-align: center; }
+    .binding { display: flex; flex-direction: column; align-items: center; margin-top: 2em; }
+    .binding p { margin: 12px 0 0; }
     /* Faded, yet readable: 0.6 of black on white is #666666 (5.7 : 1). */
     .byline { text-align: center; opacity: 0.6; font-size: 0.85em; margin-top: 2em; }
   `,
@@ -138,6 +166,8 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly partnerError = signal<string | null>(null);
   /** False: partner ID entry; true: e-mail sign-in. */
   readonly partnerIdValidated = signal(false);
+  /** The partner ID is being bound to the account just signed in. */
+  readonly binding = signal(false);
   /** Released when the modal is destroyed. */
   readonly subscriptions: Subscription[] = [];
   protected readonly note = NO_SIGN_UP_NOTE;
@@ -191,25 +221,43 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Binds the partner ID to the account now signed in, then closes the modal,
-   * whether the binding worked or not: the user document decides what follows.
+   * Binds the partner ID to the account now signed in; meanwhile the app does
+   * not see the member. A refused binding signs the account out again and
+   * returns to the partner ID entry with the reason. Otherwise the modal closes,
+   * whether the binding worked or got no answer: the user document decides
+   * what follows.
    */
   async trySetPartnerId(): Promise<void> {
+    let letIn!: (yes: boolean) => void;
+    this.userService.holdMemberUntil(new Promise<boolean>((resolve) => (letIn = resolve)));
+    this.binding.set(true);
+    let refusal: string | null = null;
     try {
       await this.firebase.functions.call('trySetPartnerId', { partnerId: this.partnerId().trim() });
       this.analytics.logEvent('try_set_partner_id_success');
       this.partnerIdValidated.set(true);
     } catch (e) {
       this.analytics.logEvent('try_set_partner_id_error', { error: failureMessage(e) });
+      refusal = refusalMessage(e);
+    }
+    this.loading.set(false);
+    if (refusal !== null) {
+      await this.firebase.signOut().catch((e: unknown) => console.error('sign-out after a refused partner ID failed', e));
+      letIn(false);
+      this.partnerIdValidated.set(false);
+      this.partnerError.set(refusal);
+      this.binding.set(false);
+      return;
+    }
+    letIn(true);
+    try {
+      // Only by its id: without one, Ionic would close whatever modal is on top.
+      if (this.modalId) await this.modals.dismiss(undefined, undefined, this.modalId);
+    } catch (e) {
+      // The root may have closed the modal already.
+      if (!isMissingOverlay(e)) console.error('sign-in modal did not close', e);
     } finally {
-      this.loading.set(false);
-      try {
-        // Only by its id: without one, Ionic would close whatever modal is on top.
-        if (this.modalId) await this.modals.dismiss(undefined, undefined, this.modalId);
-      } catch (e) {
-        // The root may have closed the modal already.
-        if (!isMissingOverlay(e)) console.error('sign-in modal did not close', e);
-      }
+      this.binding.set(false);
     }
   }
 

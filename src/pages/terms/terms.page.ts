@@ -27,7 +27,7 @@ export const LEGAL_PAGES: readonly { readonly label: string; readonly path: stri
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
-      <ion-toolbar>
+      <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-back-button defaultHref="/tabs/dashboard"></ion-back-button>
         </ion-buttons>

@@ -60,16 +60,35 @@ export const DRAWN_TEXT = 2000;
 /** Largest answer body read, in characters. */
 export const MAX_BODY_CHARS = 5_000_000;
 
-/** What a failed request reports: the HTTP status if any, the JSON body if any. */
+/**
+ * Why a request failed: the service was not reached (no connection), did not
+ * answer in time, or answered with something the app cannot use.
+ */
+export type SearchFailureReason = 'unreachable' | 'timeout' | 'answer';
+
+/** What a failed request reports: the HTTP status if any, the JSON body if any, and why it failed. */
 export class SearchFailure extends Error {
   constructor(
     message: string,
     readonly status: number | null = null,
     readonly body: unknown = null,
+    readonly reason: SearchFailureReason = 'answer',
   ) {
     super(message);
     this.name = 'SearchFailure';
   }
+}
+
+/** What the member can do about a failure the service sent no message for, told under the error line. */
+export const FAILURE_HINTS: Readonly<Record<SearchFailureReason, string | null>> = {
+  unreachable: 'The search service could not be reached. Check your connection and try again.',
+  timeout: 'The search service did not answer in time. Try again in a moment.',
+  answer: null,
+};
+
+/** The line under "Error making web request": the service's own message, else what the member can do. */
+export function failureLine(failure: SearchFailure | null): string | null {
+  return failure ? (serviceMessage(failure) ?? FAILURE_HINTS[failure.reason]) : null;
 }
 
 /** The search service's own message in a failure's body (its `error` member), if any. */

@@ -50,17 +50,17 @@ describe('SearchApi', () => {
     expect(fetch).toHaveBeenCalledWith('https://s.example/api', { signal: expect.any(AbortSignal) });
   });
 
-  it.each<[string, { status: number; body: string } | Error, { status: number | null; body: unknown }]>([
-    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, { status: 200, body: null }],
-    ['an empty body', { status: 200, body: '' }, { status: 200, body: null }],
-    ['a status outside 2xx with the service message', { status: 401, body: '{"error":"bad key"}' }, { status: 401, body: { error: 'bad key' } }],
-    ['a status outside 2xx without JSON', { status: 502, body: 'Bad gateway' }, { status: 502, body: null }],
-    ['no connection', new Error('connect ECONNREFUSED https://s.example/api?apikey=SECRET'), { status: null, body: null }],
+  it.each<[string, { status: number; body: string } | Error, Pick<SearchFailure, 'status' | 'body' | 'reason'>]>([
+    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, { status: 200, body: null, reason: 'answer' }],
+    ['an empty body', { status: 200, body: '' }, { status: 200, body: null, reason: 'answer' }],
+    ['a status outside 2xx with the service message', { status: 401, body: '{"error":"bad key"}' }, { status: 401, body: { error: 'bad key' }, reason: 'answer' }],
+    ['a status outside 2xx without JSON', { status: 502, body: 'Bad gateway' }, { status: 502, body: null, reason: 'answer' }],
+    ['no connection', new Error('connect ECONNREFUSED https://s.example/api?apikey=SECRET'), { status: null, body: null, reason: 'unreachable' }],
   ])('fails for %s, naming no address', async (_name, answer, expected) => {
     const device = new FakeDevice('ios');
     device.httpAnswer = () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
     const f = await failure(api(device).get('https://s.example/api?apikey=SECRET'));
-    expect({ status: f.status, body: f.body }).toEqual(expected);
+    expect({ status: f.status, body: f.body, reason: f.reason }).toEqual(expected);
     expect(f.message).not.toContain('SECRET');
     expect(f.message).not.toContain('s.example');
   });
@@ -101,7 +101,7 @@ describe('SearchApi', () => {
       expect(silent.signals[0].aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(outcome).toBeInstanceOf(SearchFailure);
-      expect(outcome).toMatchObject({ message: `The search service did not answer within ${ms / 1000} s`, status: null, body: null });
+      expect(outcome).toMatchObject({ message: `The search service did not answer within ${ms / 1000} s`, status: null, body: null, reason: 'timeout' });
       expect(silent.signals[0].aborted).toBe(true);
     });
 
@@ -111,7 +111,7 @@ describe('SearchApi', () => {
       device.httpAnswer = () => new Promise(() => undefined);
       const failure = caught(api(device).get('u'));
       await vi.advanceTimersByTimeAsync(15_000);
-      expect(await failure).toMatchObject({ message: 'The search service did not answer within 15 s', status: null });
+      expect(await failure).toMatchObject({ message: 'The search service did not answer within 15 s', status: null, reason: 'timeout' });
     });
 
     it('fails when the answer stalls after its headers', async () => {

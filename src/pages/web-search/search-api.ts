@@ -32,7 +32,7 @@ export class SearchApi {
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         abort.abort();
-        reject(new SearchFailure(`The search service did not answer within ${this.timeoutMs / 1000} s`));
+        reject(new SearchFailure(`The search service did not answer within ${this.timeoutMs / 1000} s`, null, null, 'timeout'));
       }, this.timeoutMs);
     });
     try {
@@ -48,7 +48,7 @@ export class SearchApi {
       ({ status, body } = await Promise.race([exchange(), late]));
     } catch (e) {
       if (e instanceof SearchFailure) throw e;
-      throw new SearchFailure('The search service could not be reached');
+      throw new SearchFailure('The search service could not be reached', null, null, 'unreachable');
     } finally {
       clearTimeout(timer);
     }

@@ -56,7 +56,8 @@ describe('WebSearchPage around the search', () => {
       let view = await render();
       expect(texts('.suggestions ion-list-header')).toEqual(['Google Search']);
       expect(texts('.suggestion')).toEqual(['pizza hut', 'pizza near me']);
-      expect(view.querySelector('.watermark')).not.toBeNull();
+      // The rows take the watermark's place.
+      expect(view.querySelector('.watermark')).toBeNull();
 
       view.querySelectorAll('.suggestion')[1].dispatchEvent(new Event('pointerdown', { bubbles: true, cancelable: true }));
       await flush();

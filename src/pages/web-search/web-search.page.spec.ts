@@ -191,21 +191,22 @@ describe('WebSearchPage', () => {
       expect(view.querySelector('.watermark')).not.toBeNull();
     });
 
-    it.each<[string, (r: PendingRequest) => void]>([
-      ['a body that is not JSON', (r) => r.answer('<html>')],
-      ['an answer that is no object', (r) => r.answer('[1,2]')],
-      ['no connection', (r) => r.fail()],
-      ['a server error', (r) => r.answer('Bad gateway', 502)],
-    ])('%s shows the error line and no crash', async (_name, respond) => {
+    it.each<[string, (r: PendingRequest) => void, string[]]>([
+      ['a body that is not JSON', (r) => r.answer('<html>'), []],
+      ['an answer that is no object', (r) => r.answer('[1,2]'), []],
+      ['no connection', (r) => r.fail(), ['The search service could not be reached. Check your connection and try again.']],
+      ['a server error', (r) => r.answer('Bad gateway', 502), []],
+    ])('%s shows the error line and no crash', async (_name, respond, hint) => {
       const { page, search, requests, render, texts } = await searchPage();
       await search('pizza');
       respond(requests[0]);
       await render();
-      expect(texts('.query-error div')).toEqual(['Error making web request']);
+      expect(texts('.query-error div')).toEqual(['Error making web request', ...hint]);
+      expect(texts('.try-again')).toEqual(['Try Again']);
       expect(page.queryResponse()).toBeNull();
     });
 
-    it('an answer without organic list shows "No results"; an empty list shows the button and related searches', async () => {
+    it('an answer without organic list shows "No results"; an empty list says so too, with its related searches and no "Load More"', async () => {
       const { t, search, requests, render, texts } = await searchPage();
       await search('nothing');
       requests[0].answer({ organic: 'nope', related_searches: [{ title: 'x' }] });
@@ -217,8 +218,8 @@ describe('WebSearchPage', () => {
       await search('empty');
       requests[1].answer({ organic: [], related_searches: [{ title: 'try this' }] });
       view = await render();
-      expect(view.querySelectorAll('ion-card')).toHaveLength(0);
-      expect(texts('.load-more')[0]).toContain('Load More Results');
+      expect(texts('ion-card.no-results div')).toEqual(['No results', 'Check the spelling or try other words.']);
+      expect(view.querySelector('.load-more')).toBeNull();
       expect(texts('.related-search')).toEqual(['try this']);
     });
 
@@ -348,7 +349,8 @@ describe('WebSearchPage', () => {
     await search('tacos');
     await flush();
     expect(consoleCalls.filter((c) => c[0] === 'query error')).toHaveLength(2);
-    expect(consoleCalls.filter((c) => c[0] === 'autocomplete error')).toHaveLength(1);
+    // The focus asks for the box's "pizza", the typing for "pi".
+    expect(consoleCalls.filter((c) => c[0] === 'autocomplete error')).toHaveLength(2);
     const written = consoleCalls
       .flat()
       .map((a) => (a instanceof Error ? `${a.message} ${a.stack} ${JSON.stringify(a)}` : typeof a === 'string' ? a : JSON.stringify(a)))

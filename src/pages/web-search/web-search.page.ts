@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
@@ -28,7 +28,7 @@ import { type SearchNavigationState, searchNavigations } from '../../shared/sear
 import { domainOf, getTerms, isUrl, withScheme } from './address-rules';
 import { DrawnTextPipe } from './drawn-text.pipe';
 import type { RatingEntry } from './rating-rules';
-import { type OrganicResult, type ResultEntry, type SearchAnswer, SearchFailure, isCurrent, serviceMessage } from './search-answer';
+import { type OrganicResult, type ResultEntry, type SearchAnswer, SearchFailure, failureLine, isCurrent } from './search-answer';
 import { SearchAllowance } from './search-allowance';
 import { SearchApi, asSearchFailure, fetchAnswerPage } from './search-api';
 import { SearchSuggestions } from './search-suggestions';
@@ -88,8 +88,14 @@ export class WebSearchPage {
   readonly loc = signal<GeoPosition | null>(null);
   /** The member's rating per (lower-case) domain of the results shown. */
   readonly ratings = this.siteRatings.ratings;
+  /** The last page of results applied had none: there is nothing more to load. */
+  readonly noMorePages = signal(false);
+  /** The request whose failure is shown: "Try Again" sends it once more. */
+  private failedRequest: { text: string; newSearch: boolean } | null = null;
 
-  protected readonly serviceMessage = serviceMessage;
+  /** Suggestion rows are listed under the focused box: they take the place of the watermark. */
+  protected readonly listsSuggestions = computed(() => this.searchIsFocused() && (this.autocompleteResponse()?.length ?? 0) > 0);
+  protected readonly failureLine = failureLine;
 
   constructor() {
     addIcons({ search, chevronDown });
@@ -128,6 +134,7 @@ export class WebSearchPage {
       this.loading.set(true);
       this.queryResponse.set(null);
       this.queryError.set(null);
+      this.noMorePages.set(false);
       this.siteRatings.clear();
       const now = this.clock.getNowUtc();
       this.recorder.updateSearchHistory(now);
@@ -155,7 +162,9 @@ export class WebSearchPage {
     try {
       this.handleQueryResponse(await this.fetchPage(text), newSearch, requestTime);
     } catch (e) {
-      this.handleQueryError(asSearchFailure(e, this.settings.zenSerpApiKey), requestTime);
+      const failure = asSearchFailure(e, this.settings.zenSerpApiKey);
+      this.handleQueryError(failure, requestTime);
+      if (this.queryError() === failure) this.failedRequest = { text, newSearch };
     } finally {
       this.handleQueryFinally(requestTime);
     }
@@ -175,10 +184,13 @@ export class WebSearchPage {
     for (const entry of organic) void this.siteRatings.lookupRating(entry.domain);
     if (newSearch) {
       this.queryResponse.set({ ...answer, organic });
+      this.noMorePages.set(organic.length === 0);
       return;
     }
     const shown = this.queryResponse();
-    if (shown) this.queryResponse.set({ ...shown, organic: [...(shown.organic ?? []), ...organic] });
+    if (!shown) return;
+    this.queryResponse.set({ ...shown, organic: [...(shown.organic ?? []), ...organic] });
+    this.noMorePages.set(organic.length === 0);
   }
 
   handleQueryError(failure: SearchFailure, requestTime: Date): void {
@@ -199,6 +211,19 @@ export class WebSearchPage {
     this.startSearch(false);
   }
 
+  /**
+   * Sends the failed request once more: the same text and page. It completes the
+   * search already counted and recorded, so it is neither counted nor recorded again.
+   */
+  tryAgain(): void {
+    const failed = this.failedRequest;
+    if (!failed || this.loading() || this.loadingMore()) return;
+    this.failedRequest = null;
+    this.queryError.set(null);
+    (failed.newSearch ? this.loading : this.loadingMore).set(true);
+    void this.makeSearchQuery(failed.text, failed.newSearch);
+  }
+
   replaceSearch(text: string): void {
     this.queryFormGroup.controls.query.setValue(text);
     this.startSearch();
@@ -207,6 +232,8 @@ export class WebSearchPage {
   onSearchFocus(): void {
     this.getLocation();
     this.searchIsFocused.set(true);
+    const text = this.queryFormGroup.controls.query.value ?? '';
+    this.suggestions.refreshFor(text, () => this.fetchPage(text));
   }
 
   onSearchBlur(): void {
@@ -239,7 +266,7 @@ export class WebSearchPage {
     this.queryFormGroup.controls.query.valueChanges
       .pipe(debounceTime(SUGGESTION_QUIET_MS), takeUntilDestroyed(this.destroyRef))
       .subscribe((value) => {
-        if (this.searchIsFocused()) void this.suggestions.request(() => this.fetchPage(value ?? ''));
+        if (this.searchIsFocused()) void this.suggestions.request(value ?? '', () => this.fetchPage(value ?? ''));
       });
   }
 

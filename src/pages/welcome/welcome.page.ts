@@ -61,12 +61,12 @@ export const WELCOMED_ROLE = 'welcomed';
             </div>
           </section>
           <section class="swiper-slide">
-            <div class="slide-body">
-              <h2>Rate Websites You Visit</h2>
+            <div class="slide-body key-slide">
+              <h2 class="key-title">Rate Websites You Visit</h2>
               <p class="sub">(to personalize your search engine)</p>
               <app-survey-key />
-              <h3>Try it out!</h3>
-              <app-star-rating [size]="2" [animated]="true" [wholeStars]="true" color="#F1D302" />
+              <h3 class="try">Try it out!</h3>
+              <app-star-rating class="try-stars" [size]="2" [animated]="true" [wholeStars]="true" color="#F1D302" />
             </div>
           </section>
           <section class="swiper-slide">
@@ -121,6 +121,26 @@ export const WELCOMED_ROLE = 'welcomed';
     app-welcome .sub { margin-top: -8px; opacity: 0.8; }
     app-welcome h3 { margin-top: 20px; }
     app-welcome .illustration { display: block; width: 256px; max-width: 100%; height: auto; margin: 16px auto; }
+    /*
+     * A phone on its side (844 × 390): the ratings key stands beside the rest of
+     * slide 3, which would otherwise run into the page bullets.
+     */
+    @media (orientation: landscape) and (max-height: 500px) {
+      app-welcome .key-slide {
+        max-width: 40em;
+        display: grid;
+        grid-template-columns: 1fr 1fr;
+        grid-template-areas: 'title key' 'sub key' 'try key' 'stars key';
+        grid-template-rows: auto auto auto 1fr;
+        align-items: start;
+        column-gap: 32px;
+      }
+      app-welcome .key-slide .key-title { grid-area: title; margin-top: 0; }
+      app-welcome .key-slide .sub { grid-area: sub; margin-bottom: 0; }
+      app-welcome .key-slide app-survey-key { grid-area: key; }
+      app-welcome .key-slide .try { grid-area: try; }
+      app-welcome .key-slide .try-stars { grid-area: stars; }
+    }
   `,
   ],
 })
