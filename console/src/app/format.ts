@@ -45,14 +45,26 @@ function number(n: number, decimals: number, grouped: boolean): string {
   return n.toLocaleString('en-US', { minimumFractionDigits: decimals, maximumFractionDigits: decimals, useGrouping: grouped });
 }
 
-/** A CSV field: quoted when it holds a comma, a quote or a line break. */
+/**
+ * A CSV field: quoted when it holds a comma, a quote, a line break or edge spaces
+ * (as `admin report --format csv` writes them). A text that a spreadsheet would
+ * take for a formula (=, +, -, @, a tab or a carriage return first: a member's
+ * search query can be anything) is written after an apostrophe, so that opening
+ * the file never runs it.
+ */
 export function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(safe) || safe.trim() !== safe ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /** The table as CSV: the headings, then every row, each cell as the table writes it (without grouping). */
 export function toCsv<R extends Record<string, ReportCell>>(columns: readonly Column<R>[], rows: readonly R[]): string {
   const lines = [columns.map((c) => csvField(c.label)).join(',')];
-  for (const r of rows) lines.push(columns.map((c) => csvField(cellText(c.kind, r[c.key], false))).join(','));
+  for (const r of rows) lines.push(columns.map((c) => csvCell(c.kind, cellText(c.kind, r[c.key], false))).join(','));
   return `${lines.join('\r\n')}\r\n`;
+}
+
+/** A cell in CSV: figures as they are (a negative number stays a number), texts guarded by csvField. */
+function csvCell(kind: CellKind, text: string): string {
+  return kind === 'text' ? csvField(text) : /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
