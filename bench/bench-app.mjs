@@ -16,13 +16,20 @@ import { keepSettingsFiles, localSearchKey, localSettings, writeSettings } from 
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
+/** How many app ports from QUILLET_BENCH_APP_PORT on a benchmark may serve builds from (compared builds, their floors). */
+const APP_PORTS = 8;
+
 /** The benchmark stack's settings, as environment variables of scripts/stack.mjs. */
 export function benchEnv(env = process.env) {
+  const appPort = Number(env.QUILLET_BENCH_APP_PORT || '8351');
+  // Every build compared in one run is served on a port of its own: the local cloud lets each in.
+  const ports = Array.from({ length: APP_PORTS }, (_, i) => appPort + i);
   return {
     QUILLET_PROJECT: 'demo-quillet-bench',
     QUILLET_CLOUD_PORT: env.QUILLET_BENCH_CLOUD_PORT || '5351',
     QUILLET_AUTH_PORT: env.QUILLET_BENCH_AUTH_PORT || '9449',
-    QUILLET_APP_PORT: env.QUILLET_BENCH_APP_PORT || '8351',
+    QUILLET_APP_PORT: String(appPort),
+    QUILLET_ALLOWED_ORIGINS: ports.flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
     QUILLET_WEB_URL: '',
     QUILLET_SEARCH_URL: '',
     QUILLET_SEARCH_KEY: '',

@@ -2,16 +2,26 @@
 // depth of each file and a breakdown by package:
 //   initial JS   the module script of index.html and everything it imports statically
 //                (not with `import()`);
-//   start-up JS  also the code that script fetches first with `import()` (the app's
-//                boot code, behind a small entry point) and its static imports.
+//   start-up JS  also the code that script fetches at once with `import()` (the boot
+//                code, Firebase Auth, and the code of both possible first screens) and
+//                their static imports;
+//   first screen everything one first screen waits for before it takes input: the
+//                initial JS, the boot code, Firebase Auth (started by src/start-auth.ts)
+//                and that screen's own code
+//                (sign-in: the sign-in modal and Ionic's modal; search: the tabs and
+//                the search tab), and for the search tab the document store its
+//                search waits for (the local cloud's client in builds for the local
+//                stack, else Firestore), each with its static imports.
 //
 //   node bench/initial-js.mjs [BUILD] [--files]   BUILD holds stats.json and browser/ (ng build --stats-json)
 //
 // Depth counts requests: index.html is 1, the files it names (module script and
 // modulepreloads) are 2, a file imported by a file of depth n and not named in the
-// HTML is n + 1; the boot code is 3. Package shares of a file's gzip size are in
-// proportion to the bytes each package contributes to it (esbuild's metafile), so
-// they are estimates.
+// HTML is n + 1, a file fetched with `import()` by a file of depth n is n + 1 too;
+// the boot code is 3. The waves of a first screen are its distinct depths after the
+// HTML: requests of one wave can go out together, each wave waits for one before it.
+// Package shares of a file's gzip size are in proportion to the bytes each package
+// contributes to it (esbuild's metafile), so they are estimates.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,10 +46,21 @@ export function htmlEntries(html) {
   return { scripts, preloads };
 }
 
+/** Source files whose code each first screen waits for, fetched by main.ts at start (the store: later, by the boot code). */
+export const FIRST_SCREENS = {
+  'sign-in': { atStart: ['src/boot.ts', 'src/start-auth.ts', 'src/backend/firebase-auth.ts', 'src/pages/login/login.page.ts', '/providers/modal-controller.js'], later: [] },
+  search: {
+    atStart: ['src/boot.ts', 'src/start-auth.ts', 'src/backend/firebase-auth.ts', 'src/app/tabs/tabs.page.ts', 'src/pages/web-search/web-search.page.ts'],
+    // The search waits for the member's preferences and the configuration from the store.
+    later: [['src/backend/local-store.ts'], ['src/backend/firestore-store.ts', 'node_modules/firebase/firestore/dist/esm/index.esm.js']],
+  },
+};
+
 /**
  * The JavaScript a build starts with. `initial`: the module script of index.html
- * and its static imports. `startUp`: also what that script fetches first with
- * `import()` (the app's boot code behind a small entry) and its static imports.
+ * and its static imports. `startUp`: also what that script fetches at once with
+ * `import()` and its static imports. `firstScreens`: what each first screen waits
+ * for (see FIRST_SCREENS), with the number of request waves.
  */
 export function analyseInitialJs(buildDir) {
   const root = resolve(buildDir);
@@ -78,9 +99,32 @@ export function analyseInitialJs(buildDir) {
     for (const file of own.keys()) seen.add(file);
     return { entry: outputs[key(f)]?.entryPoint ?? f, ...summarise(browser, outputs, key, own, 0) };
   });
+  // Each first screen: the entries it waits for, found by the source file they were built from.
+  const entryFiles = Object.entries(outputs).filter(([, o]) => o.entryPoint).map(([k, o]) => [k.replace(/^.*\//, ''), o.entryPoint]);
+  const entriesOf = (sources) => entryFiles.filter(([, source]) => sources.some((s) => source === s || source.endsWith(s))).map(([file]) => file);
+  const dynamicDepth = (file) => {
+    // The shallowest depth at which a file of the start-up set fetches `file` with import().
+    let best = Infinity;
+    for (const [f, d] of startUp) if (importsOf(f, 'dynamic-import').includes(file)) best = Math.min(best, d + 1);
+    return best;
+  };
+  const firstScreens = Object.fromEntries(
+    Object.entries(FIRST_SCREENS).map(([name, { atStart, later }]) => {
+      // Fetched by main.ts at once: depth 3; otherwise when the code that imports it has run.
+      const fromMain = new Set(scripts.flatMap((m) => importsOf(m, 'dynamic-import')));
+      const roots = new Map([...initial, ...entriesOf(atStart).map((f) => [f, fromMain.has(f) ? 3 : dynamicDepth(f)])]);
+      // The store the build holds (the local cloud's client only in builds for the local stack).
+      const store = later.map((sources) => entriesOf(sources)).find((files) => files.length) ?? [];
+      for (const f of store) roots.set(f, dynamicDepth(f));
+      const depth = closure([...roots]);
+      const summary = summarise(browser, outputs, key, depth, preloads.length);
+      return [name, { ...summary, waves: new Set([...depth.values()]).size }];
+    }),
+  );
   return {
     initial: summarise(browser, outputs, key, initial, preloads.length),
     startUp: { ...summarise(browser, outputs, key, startUp, preloads.length), parts },
+    firstScreens,
   };
 }
 
@@ -119,8 +163,12 @@ export function printInitialJs(a, log = console.log) {
   const line = (label, x) =>
     log(`${label}: ${kb(x.gzip)} gzip (${kb(x.raw)} raw) in ${x.files.length} files, deepest at request ${x.maxDepth}`);
   line(`initial JS (index.html's module script and its static imports; ${a.initial.preloads} modulepreloads)`, a.initial);
-  line('start-up JS (also the code that script fetches first, and its static imports)', a.startUp);
+  line('start-up JS (also the code that script fetches at once, and its static imports)', a.startUp);
   for (const p of a.startUp.parts) log(`  of which ${p.entry} and what it adds: ${kb(p.gzip)} gzip (${kb(p.raw)} raw) in ${p.files.length} files`);
+  for (const [name, f] of Object.entries(a.firstScreens)) {
+    log(`first screen "${name}" waits for: ${kb(f.gzip)} gzip (${kb(f.raw)} raw) in ${f.files.length} files, ${f.waves} waves of requests after the HTML`);
+    log(`  by package: ${f.packages.filter((p) => p.gzip >= 500).map((p) => `${p.name} ${kb(p.gzip)}`).join(', ')}`);
+  }
   log('  start-up JS by package (gzip, estimated share):');
   for (const p of a.startUp.packages) if (p.gzip >= 500) log(`    ${p.name.padEnd(28)} ${kb(p.gzip).padStart(9)}  (${kb(p.raw)} raw)`);
   const rest = a.startUp.packages.filter((p) => p.gzip < 500).reduce((n, p) => n + p.gzip, 0);

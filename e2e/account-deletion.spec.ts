@@ -75,9 +75,10 @@ test('a member deletes the account: every record goes, the partner ID is freed f
   expected = [/listener failed .*(needs a signed-in member|insufficient permissions|does not exist)/];
   await alert.getByRole('button', { name: 'Delete Account' }).click();
 
-  // The app starts anew at "/", which leads to the search tab, under the sign-in screen.
+  // The app starts anew at "/", with the sign-in screen; on a phone the search tab beneath it
+  // comes once a member is known (see README, start-up), so the address stays "/".
   await expect(loginPrompt(page)).toHaveText('Enter your Partner ID', { timeout: 20_000 });
-  await expect(page).toHaveURL(/\/tabs\/search$/);
+  await expect(page).toHaveURL(/\/$/);
   await expect.poll(async () => (await simulatorLog(page)).filter((e) => e.type === 'reload')).toEqual([{ type: 'reload', address: '/' }]);
 
   // Nothing of the member is left: no documents, no records, no account.

@@ -99,9 +99,17 @@ test('a new member gets one notice of the open advertisement, however many user 
       if (m.text().startsWith('advertisement ')) offers.push(m.text());
     });
     await signUpWithPartnerId(page, '/?device=android');
-    // The partner ID is bound: the user document has arrived again since the first offer.
+    // The partner ID is bound: the user document has usually arrived again since
+    // the first offer, but on a slow machine the first one may already carry the
+    // binding. A return to the foreground starts one more run for certain.
     await expect(page.locator('ion-modal app-welcome .code-line b')).toBeVisible();
-    await expect.poll(() => offers.length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => offers.length).toBeGreaterThanOrEqual(1);
+    const before = offers.length;
+    await page.evaluate(() => {
+      window.deviceSimulator!.pause();
+      window.deviceSimulator!.resume();
+    });
+    await expect.poll(() => offers.length).toBeGreaterThan(before);
     const notice = page.locator('ion-toast.ad-notice');
     await expect(notice).toHaveCount(1);
     await expect(notice.locator('.toast-header')).toHaveText('Welcome Offer');

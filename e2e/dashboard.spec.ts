@@ -139,9 +139,10 @@ test('a member walks the dashboard: account info, the legal pages, support, the 
     document.addEventListener('click', () => sessionStorage.setItem('tappedAt', String(Date.now())), { capture: true, once: true }),
   );
   await alert.getByRole('button', { name: 'Sign Out' }).click();
-  // The app starts anew at "/", which leads to the search tab, under the sign-in screen.
-  await expect(page).toHaveURL(/\/tabs\/search$/);
+  // The app starts anew at "/", with the sign-in screen; on a phone the search tab beneath it
+  // comes once a member is known (see README, start-up), so the address stays "/".
   await expect(page.locator('ion-modal#login-modal app-login .prompt')).toHaveText('Enter your Partner ID');
+  await expect(page).toHaveURL(/\/$/);
   await expect.poll(async () => (await simulatorLog(page)).filter((e) => e.type === 'reload')).toEqual([{ type: 'reload', address: '/' }]);
   const tapped = Number(await page.evaluate(() => sessionStorage.getItem('tappedAt')));
   const sessions = (await show(member.email)).sessions;
@@ -154,6 +155,7 @@ test('a member walks the dashboard: account info, the legal pages, support, the 
   // After a further reload nobody is signed in.
   await page.reload();
   await expect(page.locator('ion-modal#login-modal app-login .prompt')).toHaveText('Enter your Partner ID');
-  await expect(page.locator('app-tabs')).toBeAttached();
+  // On a phone the tabs beneath the sign-in modal wait for a member.
+  await expect(page.locator('app-tabs')).toHaveCount(0);
   expect((await show(member.email)).sessions).toHaveLength(1);
 });

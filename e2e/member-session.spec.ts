@@ -208,10 +208,12 @@ test('a member session on the Android phone is stored exactly: every record and 
     const events = calls.filter((c) => c.kind === 'event');
     const names = events.map((e) => e.name);
     expect(names[0]).toBe('login_success');
-    // The binding's answer and the welcome slides come in either order.
-    expect(names.slice(1, 3).sort()).toEqual(['try_set_partner_id_success', 'welcome_modal']);
-    expect(names.slice(3)).toEqual(['close_welcome_modal', 'web_search_start', 'open_url', 'site_survey', 'web_search_start']);
-    expect(events.slice(4).map((e) => e.params)).toEqual([
+    // The binding's answer, the welcome slides and the search tab's page view come in any order:
+    // on a phone the tabs under the sign-in modal are drawn once the member is known.
+    expect(names.slice(1, 4).sort()).toEqual(['page_view', 'try_set_partner_id_success', 'welcome_modal']);
+    expect(events.find((e) => e.name === 'page_view')?.params).toEqual({ page: '/tabs/search' });
+    expect(names.slice(4)).toEqual(['close_welcome_modal', 'web_search_start', 'open_url', 'site_survey', 'web_search_start']);
+    expect(events.slice(5).map((e) => e.params)).toEqual([
       { query: 'python' },
       { url: afterLoad['url'] },
       { url: afterLoad['url'], domain: afterLoad['domain'], rating: 4, comment: '', skip: false },
@@ -225,7 +227,7 @@ test('a member session on the Android phone is stored exactly: every record and 
     expect(firstProperties).toBeLessThan(calls.findIndex((c) => c.name === 'welcome_modal'));
     expect(calls.filter((c) => c.kind === 'userProperties').at(-1)?.params).toMatchObject({ name: 'Sam Session', partner_id: partnerId });
 
-    const eventTimes = events.slice(4).map((e) => ms(e.time));
+    const eventTimes = events.slice(5).map((e) => ms(e.time));
     near('analytics', 'web_search_start', eventTimes[0], searched1);
     near('analytics', 'open_url', eventTimes[1], opened);
     near('analytics', 'site_survey: the survey closed after the stars', eventTimes[2], rated + SURVEY_CLOSE_MS);

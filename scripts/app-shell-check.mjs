@@ -8,7 +8,9 @@
 //   as the black of a shadow, or as a colour the search screen's own stylesheet sets
 //   (its search box); so a theme change reaches the shell, and a variable the theme
 //   drops or renames, or a colour the screen no longer uses, fails here;
-// - its texts are the app's: the search box's placeholder and the tab labels.
+// - its texts are the app's: the search box's placeholder and the tab labels, and the
+//   sign-in modal's title, prompt, field placeholder, button and byline;
+// - it reads the same note of the last sign-in (local storage) as the app writes.
 //
 // Where the shell's parts lie and what they look like is checked in a browser against
 // the app itself (e2e/app-shell.spec.ts).
@@ -54,7 +56,7 @@ function normalise(colour) {
   return short ? `#${short[1]}${short[1]}${short[2]}${short[2]}${short[3]}${short[3]}` : c;
 }
 
-export function shellProblems({ html, theme, searchPage, searchStyles, tabsPage }) {
+export function shellProblems({ html, theme, searchPage, searchStyles, tabsPage, loginPage, startHint }) {
   const problems = [];
   const style = /<style>([\s\S]*?)<\/style>/.exec(html)?.[1] ?? '';
   if (!style.includes('#app-shell')) problems.push('src/index.html: the shell stylesheet (#app-shell) is missing');
@@ -83,15 +85,32 @@ export function shellProblems({ html, theme, searchPage, searchStyles, tabsPage 
     check(value);
   }
 
-  const shellTexts = (cls) => [...html.matchAll(new RegExp(`class="${cls}[^"]*">\\s*([^<]*?)\\s*<`, 'g'))].map((m) => m[1]);
   const placeholder = /placeholder="([^"]*)"/.exec(searchPage)?.[1];
-  if (!shellTexts('shell-placeholder').includes(placeholder ?? '')) {
-    problems.push(`the shell's search box does not read "${placeholder}" as the app's does`);
+  const shellPlaceholder = /<input class="shell-field shell-search-input"[^>]*\bplaceholder="([^"]*)"/.exec(html)?.[1];
+  if (shellPlaceholder !== placeholder) {
+    problems.push(`the shell's search box reads "${shellPlaceholder}", the app's "${placeholder}"`);
   }
   const appLabels = [...tabsPage.matchAll(/<ion-label>([^<]*)<\/ion-label>/g)].map((m) => m[1]);
   const shellLabels = [...html.matchAll(/<div class="shell-tab[^"]*">[\s\S]*?<span>([^<]*)<\/span>/g)].map((m) => m[1]);
   if (JSON.stringify(appLabels) !== JSON.stringify(shellLabels)) {
     problems.push(`the shell's tabs read ${JSON.stringify(shellLabels)}, the app's ${JSON.stringify(appLabels)}`);
+  }
+
+  // The sign-in step: each text of the shell as the modal's template has it.
+  const first = (re, text) => re.exec(text)?.[1]?.trim();
+  const signIn = [
+    ['title', first(/<ion-title>([^<]*)<\/ion-title>/, loginPage), first(/class="shell-sign-in-header">([^<]*)</, html)],
+    ['prompt', first(/<p class="prompt">([^<]*)<\/p>/, loginPage), first(/class="shell-prompt">([^<]*)</, html)],
+    ['field placeholder', first(/class="partner-id"[^>]*?placeholder="([^"]*)"/, loginPage), first(/class="shell-field shell-partner-id"[^>]*?placeholder="([^"]*)"/, html)],
+    ['button', first(/<ion-button color="primary"[^>]*>([^<]*)<\/ion-button>/, loginPage), first(/class="shell-sign-in-button">([^<]*)</, html)],
+    ['byline', first(/<p class="byline">([^<]*)<\/p>/, loginPage), first(/class="shell-byline">([^<]*)</, html)],
+  ];
+  for (const [part, app, shell] of signIn) {
+    if (!app || app !== shell) problems.push(`the shell's sign-in ${part} reads "${shell}", the sign-in modal's "${app}"`);
+  }
+  const key = /SIGNED_IN_KEY = '([^']+)'/.exec(startHint)?.[1];
+  if (!key || !html.includes(`localStorage.getItem('${key}')`)) {
+    problems.push(`the shell does not read the note of the last sign-in under "${key}", where src/shared/start-hint.ts keeps it`);
   }
   return problems;
 }
@@ -103,6 +122,8 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     searchPage: read('src/pages/web-search/web-search.page.html'),
     searchStyles: read('src/pages/web-search/web-search.page.scss'),
     tabsPage: read('src/app/tabs/tabs.page.ts'),
+    loginPage: read('src/pages/login/login.page.ts'),
+    startHint: read('src/shared/start-hint.ts'),
   });
   if (problems.length) {
     console.error(`The app shell of src/index.html does not follow the app:\n  - ${problems.join('\n  - ')}`);

@@ -5,6 +5,7 @@ import type { DeploymentSettings } from '../environments/settings';
 import { SETTINGS } from '../environments/settings-token';
 import { DEVICE, type Device } from '../platform/device';
 import { WELCOME_SLIDES, type WelcomeSlides } from '../services/welcome-slides';
+import { START_UP, type StartUp } from '../shared/start-up';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
 
@@ -13,7 +14,7 @@ export function ionicMode(device: Device): 'ios' | 'md' {
   return device.kind === 'ios' ? 'ios' : 'md';
 }
 
-export function appConfig(device: Device, settings: DeploymentSettings): ApplicationConfig {
+export function appConfig(device: Device, settings: DeploymentSettings, startUp: StartUp): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -21,15 +22,17 @@ export function appConfig(device: Device, settings: DeploymentSettings): Applica
       provideIonic({ mode: ionicMode(device), useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withComponentInputBinding(), withDisabledInitialNavigation()),
-      // The first navigation starts a task after the app has started, not in the same long task.
+      // The first navigation starts a task after the app has started, not in the same long task,
+      // and on a start that shows the sign-in modal when the tabs are wanted (see StartUp).
       {
         provide: APP_BOOTSTRAP_LISTENER,
         multi: true,
         useFactory: () => {
           const router = inject(Router);
-          return () => setTimeout(() => router.initialNavigation());
+          return () => void startUp.tabsWanted.then(() => setTimeout(() => router.initialNavigation()));
         },
       },
+      { provide: START_UP, useValue: startUp },
       { provide: DEVICE, useValue: device },
       { provide: SETTINGS, useValue: settings },
       { provide: WELCOME_SLIDES, useValue: loadWelcomeSlides },

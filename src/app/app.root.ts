@@ -11,10 +11,34 @@ import { AnalyticsService } from '../services/analytics.service';
 import { ConfigService } from '../services/config.service';
 import { FirebaseService } from '../services/firebase.service';
 import { UserService } from '../services/user.service';
-import { removeShellWhenDrawn } from './app-shell';
+import { START_UP } from '../shared/start-up';
+import { dropShellSignIn, prepareSignInTakeOver, removeShellWhenDrawn, takeOverSignIn } from './app-shell';
 import { injectModals } from '../ui/overlays';
 
 export const LOGIN_MODAL_ID = 'login-modal';
+
+/**
+ * True when a presented modal hides the whole app (a phone), not a card over it (a
+ * larger screen); false for one that cannot be measured.
+ */
+function coversScreen(modal: HTMLElement): boolean {
+  const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper') ?? modal;
+  if (typeof wrapper.getBoundingClientRect !== 'function') return false;
+  const r = wrapper.getBoundingClientRect();
+  return r.width > 0 && r.width >= window.innerWidth - 1 && r.height >= window.innerHeight - 1;
+}
+
+/** Runs `work` when the page is idle (within a second), where the browser can tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 1000);
+}
+
+/** The tabs' code and the search tab's, one after the other (each is evaluated in a task of its own). */
+async function fetchTabs(): Promise<void> {
+  await import('./tabs/tabs.page');
+  await import('../pages/web-search/web-search.page');
+}
 
 /**
  * The app's root: waits for the platform, prepares the native chrome, reports
@@ -37,6 +61,7 @@ export class AppRoot {
   private readonly ads = inject(AdService);
   private readonly config = inject(ConfigService);
   private readonly router = inject(Router);
+  private readonly startUp = inject(START_UP);
 
   /** The sign-in modal opened last and not yet closed. */
   private loginModal: HTMLIonModalElement | null = null;
@@ -51,7 +76,23 @@ export class AppRoot {
         filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError || e instanceof NavigationSkipped),
       ),
     );
-    removeShellWhenDrawn(firstNavigation).catch((e) => console.error('app shell', e));
+    removeShellWhenDrawn(firstNavigation)
+      .catch((e) => console.error('app shell', e))
+      .finally(() => this.startUp.markFirstScreenUp());
+    // A member is known (a start that expected the sign-in modal finds one, or the
+    // member has just signed in): the shell's sign-in step goes, the tabs are drawn.
+    this.firebase.authState$.subscribe({
+      next: (account) => {
+        if (!account) return;
+        dropShellSignIn();
+        this.startUp.markFirstScreenUp();
+        this.startUp.showTabs();
+      },
+      error: () => {
+        this.startUp.markFirstScreenUp();
+        this.startUp.showTabs();
+      },
+    });
   }
 
   async initializeApp(): Promise<void> {
@@ -82,18 +123,33 @@ export class AppRoot {
         if (this.loginModal) return;
         console.log('opening login modal');
         const [{ LoginPage }] = await Promise.all([import('../pages/login/login.page'), this.modals.load()]);
+        // Where the shell already shows the partner ID step, the modal appears in its
+        // place at once, leaving the focus where the member put it, and takes over.
+        const fromShell = prepareSignInTakeOver();
         const modal = await this.modals.create({
           component: LoginPage,
           componentProps: { modalId: LOGIN_MODAL_ID },
           backdropDismiss: false,
           id: LOGIN_MODAL_ID,
           htmlAttributes: dialogAttributes(DIALOG_NAMES.signIn),
+          ...(fromShell ? { animated: false, keyboardClose: false } : {}),
         });
         this.loginModal = modal;
         void modal.onDidDismiss().then(() => {
           if (this.loginModal === modal) this.loginModal = null;
         });
+        // Drawing the page is a task of its own, after the one that made the modal.
+        await new Promise((resolve) => setTimeout(resolve));
         await modal.present();
+        if (fromShell) await takeOverSignIn(modal);
+        this.startUp.markFirstScreenUp();
+        if (coversScreen(modal)) {
+          // The tabs are drawn once a member is known; their code comes meanwhile, when the page is idle.
+          this.startUp.holdTabsUnderModal();
+          whenIdle(() => void fetchTabs().catch(() => undefined));
+        } else {
+          this.startUp.showTabs();
+        }
         return;
       }
       // The identity comes first, so that every event of the member carries

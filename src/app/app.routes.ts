@@ -1,5 +1,4 @@
 import type { Routes } from '@angular/router';
-import { TabsPage } from './tabs/tabs.page';
 
 /**
  * A screen's code, fetched when the router first shows the screen (so it is not part
@@ -16,7 +15,7 @@ export const routes: Routes = [
   { path: '', redirectTo: '/tabs/search', pathMatch: 'full' },
   {
     path: 'tabs',
-    component: TabsPage,
+    loadComponent: screen(() => import('./tabs/tabs.page').then((m) => m.TabsPage)),
     children: [
       { path: 'search', loadComponent: screen(() => import('../pages/web-search/web-search.page').then((m) => m.WebSearchPage)) },
       { path: 'dashboard', loadComponent: screen(() => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage)) },

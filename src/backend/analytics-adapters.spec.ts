@@ -21,6 +21,20 @@ describe('DeferredAnalytics', () => {
     ]);
   });
 
+  it('loads nothing before the first screen is up, then replays what came meanwhile', async () => {
+    const target = new RecordingAnalytics();
+    let up!: () => void;
+    const firstScreen = new Promise<void>((r) => (up = r));
+    const load = vi.fn(() => Promise.resolve(target));
+    const deferred = new DeferredAnalytics(load, firstScreen);
+    deferred.logEvent('login_modal');
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    up();
+    await vi.waitFor(() => expect(target.calls).toEqual([{ kind: 'event', name: 'login_modal', params: undefined }]));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('drops calls when analytics cannot load here', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const deferred = new DeferredAnalytics(() => Promise.reject(new Error('unsupported')));
@@ -55,5 +69,22 @@ describe('LocalAnalytics', () => {
       ],
       [{ kind: 'event', name: 'page_view', params: { page: '/x' }, time: 1002 }],
     ]);
+  });
+
+  it('sends nothing before the first screen is up, then the calls of that time in order, later ones as usual', async () => {
+    const batches: AnalyticsRecord[][] = [];
+    let up!: () => void;
+    const firstScreen = new Promise<void>((r) => (up = r));
+    const sink = new LocalAnalytics((r) => (batches.push(r), Promise.resolve()), () => 7, firstScreen);
+    sink.logEvent('page_view', { page: '/tabs/search' });
+    await Promise.resolve();
+    sink.logEvent('login_modal');
+    await Promise.resolve();
+    expect(batches).toEqual([]);
+    up();
+    await vi.waitFor(() => expect(batches).toHaveLength(1));
+    sink.logEvent('verify_partner_id_success');
+    await vi.waitFor(() => expect(batches).toHaveLength(2));
+    expect(batches.map((b) => b.map((r) => r.name))).toEqual([['page_view', 'login_modal'], ['verify_partner_id_success']]);
   });
 });

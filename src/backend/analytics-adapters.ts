@@ -5,16 +5,17 @@ import type { AnalyticsRecord } from '../../contract/wire';
 type Call = (a: AnalyticsBackend) => void;
 
 /**
- * Runs calls against a backend that loads lazily; calls made before it has
- * loaded are kept and replayed in order. A backend that cannot load (for example
- * analytics not supported in this browser) drops them.
+ * Runs calls against a backend that loads lazily, once `after` has settled (the
+ * first screen is up: its code comes first); calls made before it has loaded are
+ * kept and replayed in order. A backend that cannot load (for example analytics
+ * not supported in this browser) drops them.
  */
 export class DeferredAnalytics implements AnalyticsBackend {
   private target: AnalyticsBackend | null = null;
   private queue: Call[] | null = [];
 
-  constructor(load: () => Promise<AnalyticsBackend | null>) {
-    load()
+  constructor(load: () => Promise<AnalyticsBackend | null>, after?: Promise<unknown>) {
+    (after ? after.then(load, load) : load())
       .then((t) => {
         this.target = t;
         const queued = this.queue ?? [];
@@ -52,8 +53,8 @@ export class DeferredAnalytics implements AnalyticsBackend {
   }
 }
 
-/** Google Analytics for Firebase in the web view, loaded after first paint. */
-export function webAnalytics(app: FirebaseApp): AnalyticsBackend {
+/** Google Analytics for Firebase in the web view, loaded once `after` has settled. */
+export function webAnalytics(app: FirebaseApp, after?: Promise<unknown>): AnalyticsBackend {
   return new DeferredAnalytics(async () => {
     const ga = await import('firebase/analytics');
     if (!(await ga.isSupported())) return null;
@@ -67,11 +68,11 @@ export function webAnalytics(app: FirebaseApp): AnalyticsBackend {
       // The web analytics has no reset of its own.
       reset: () => undefined,
     };
-  });
+  }, after);
 }
 
-/** The phone's native analytics, through the Capacitor Firebase Analytics plugin. */
-export function nativeAnalytics(): AnalyticsBackend {
+/** The phone's native analytics, through the Capacitor Firebase Analytics plugin, once `after` has settled. */
+export function nativeAnalytics(after?: Promise<unknown>): AnalyticsBackend {
   return new DeferredAnalytics(async () => {
     const { FirebaseAnalytics } = await import('@capacitor-firebase/analytics');
     const report = (e: unknown): void => console.error('native analytics failed', e);
@@ -85,12 +86,13 @@ export function nativeAnalytics(): AnalyticsBackend {
       setCollectionEnabled: (enabled) => void FirebaseAnalytics.setEnabled({ enabled }).catch(report),
       reset: () => void FirebaseAnalytics.resetAnalyticsData().catch(report),
     };
-  });
+  }, after);
 }
 
 /**
  * The local cloud's analytics sink: every call is recorded with its time, in
- * batches sent once the current event has been handled.
+ * batches sent once the current event has been handled, the first once `after`
+ * has settled (the first screen is up).
  */
 export class LocalAnalytics implements AnalyticsBackend {
   private batch: AnalyticsRecord[] = [];
@@ -98,10 +100,15 @@ export class LocalAnalytics implements AnalyticsBackend {
   constructor(
     private readonly send: (records: AnalyticsRecord[]) => Promise<void>,
     private readonly now: () => number = Date.now,
+    private readonly after?: Promise<unknown>,
   ) {}
 
   private record(r: Omit<AnalyticsRecord, 'time'>): void {
-    if (this.batch.length === 0) queueMicrotask(() => this.flush());
+    if (this.batch.length === 0) {
+      const flush = (): void => this.flush();
+      if (this.after) void this.after.then(flush, flush);
+      else queueMicrotask(flush);
+    }
     this.batch.push({ ...r, time: this.now() });
   }
 

@@ -12,6 +12,7 @@ import { loadLocalCloud } from '../backend/local-cloud';
 import type { LocalStore } from '../backend/local-store';
 import { SETTINGS } from '../environments/settings-token';
 import { DEVICE } from '../platform/device';
+import { START_UP } from '../shared/start-up';
 
 /** The signed-in account as the app uses it. */
 export interface AuthUser {
@@ -47,6 +48,8 @@ export class FirebaseService {
   constructor() {
     const settings = inject(SETTINGS);
     const device = inject(DEVICE);
+    // Analytics wait until the first screen is up: their code and requests come after its own.
+    const afterFirstScreen = inject(START_UP).firstScreenUp;
     this.app = initializeApp(settings.firebase);
     const local = settings.local;
     this.auth = import('../backend/firebase-auth').then(({ startAuth }) =>
@@ -81,8 +84,8 @@ export class FirebaseService {
         return new FirestoreStore(db);
       });
     }
-    if (localCloud) this.analytics = new LocalAnalytics(async (records) => (await localCloud()).sendAnalytics(records));
-    else this.analytics = device.kind === 'ios' && device.isApp ? nativeAnalytics() : webAnalytics(this.app);
+    if (localCloud) this.analytics = new LocalAnalytics(async (records) => (await localCloud()).sendAnalytics(records), Date.now, afterFirstScreen);
+    else this.analytics = device.kind === 'ios' && device.isApp ? nativeAnalytics(afterFirstScreen) : webAnalytics(this.app, afterFirstScreen);
 
     this.functions = new LazyCallables(async () => {
       const [{ getFunctions, connectFunctionsEmulator }, { FirebaseCallables }] = await Promise.all([

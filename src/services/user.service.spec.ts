@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { UserData } from '../../contract/records';
 import { settle, testBackend } from '../testing/fakes';
+import { SIGNED_IN_KEY, expectedFirstScreen } from '../shared/start-hint';
 import { UserService, partnerConfirmationCode } from './user.service';
 
 describe('UserService', () => {
@@ -37,6 +38,19 @@ describe('UserService', () => {
     await settle();
     expect(seen.slice(1).map((v) => v?.partnerConfirmationCode)).toEqual([null, partnerConfirmationCode('QB-100001')]);
     expect(service.userData?.partnerId).toBe('QB-100001');
+  });
+
+  it('notes for the next start whether the auth state reports somebody', async () => {
+    localStorage.removeItem(SIGNED_IN_KEY);
+    const { firebase } = setup();
+    await settle();
+    expect(expectedFirstScreen()).toBe('sign-in');
+    firebase.signIn('u1');
+    await settle();
+    expect(expectedFirstScreen()).toBe('search');
+    await firebase.signOut();
+    await settle();
+    expect(expectedFirstScreen()).toBe('sign-in');
   });
 
   it('gives a late subscriber the current document at once', async () => {

@@ -3,6 +3,7 @@ import { ReplaySubject } from 'rxjs';
 import type { Unsubscribe } from '../../contract/documents';
 import { userPath } from '../../contract/paths';
 import type { UserData, UserDoc } from '../../contract/records';
+import { noteSignedIn } from '../shared/start-hint';
 import { sha256Hex } from './digest';
 import { FirebaseService } from './firebase.service';
 
@@ -45,6 +46,8 @@ export class UserService {
   constructor() {
     this.firebase.authState$.subscribe({
       next: (user) => {
+        // The next start prepares the screen this one ends on.
+        noteSignedIn(user !== null);
         if (!user) {
           this.publishNoUser();
           return;

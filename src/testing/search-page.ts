@@ -43,6 +43,12 @@ export interface SearchPageTest extends ReturnType<typeof memberRecords> {
 
 /** The page at "/tabs/search" (the router also knows "/elsewhere"), under faked timers. */
 export async function searchPage(options: PageOptions = {}): Promise<SearchPageTest> {
+  // The survey and the tab's overlay controllers are fetched on first use: loaded here, they come at once.
+  await Promise.all([
+    import('../pages/web-search/site-survey.popover'),
+    import('@ionic/angular/popover-controller'),
+    import('@ionic/angular/alert-controller'),
+  ]);
   useFakeTime();
   const t = memberBackend({
     kind: options.kind,

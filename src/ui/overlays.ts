@@ -3,8 +3,8 @@
  * components come with the screens that open them, not with the code the app
  * starts with.
  *
- * - Code that runs at start (the root, the app-wide services) takes a controller that
- *   is fetched on first use:
+ * - Code that runs at start (the root, the app-wide services, and the screens a start
+ *   shows first: the search tab) takes a controller that is fetched on first use:
  *
  *     private readonly modals = injectModals();
  *     ...
@@ -20,7 +20,9 @@
  * the start (the lint suite checks).
  */
 import { DestroyRef, EnvironmentInjector, type Type, createEnvironmentInjector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import type { PopoverController } from '@ionic/angular/popover-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 /**
@@ -61,6 +63,14 @@ export function injectModals(): LazyOverlays<ModalController> {
 
 export function injectToasts(): LazyOverlays<ToastController> {
   return lazyController(() => import('@ionic/angular/toast-controller').then((m) => m.ToastController));
+}
+
+export function injectAlerts(): LazyOverlays<AlertController> {
+  return lazyController(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+}
+
+export function injectPopovers(): LazyOverlays<PopoverController> {
+  return lazyController(() => import('@ionic/angular/popover-controller').then((m) => m.PopoverController));
 }
 
 function lazyController<C extends OverlayController>(load: () => Promise<Type<C>>): LazyOverlays<C> {

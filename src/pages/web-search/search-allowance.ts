@@ -1,9 +1,12 @@
 import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { EMPTY, filter, take, timeout } from 'rxjs';
 import { ConfigService } from '../../services/config.service';
+import { injectAlerts } from '../../ui/overlays';
 import { PrefsService } from '../../services/prefs.service';
+
+/** How long a search that comes before the allowance is known waits for it. */
+export const ALLOWANCE_WAIT_MS = 10_000;
 
 /**
  * The member's weekly allowance of web searches: the count in the preferences
@@ -14,12 +17,14 @@ import { PrefsService } from '../../services/prefs.service';
 export class SearchAllowance {
   private readonly prefs = inject(PrefsService);
   private readonly config = inject(ConfigService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = injectAlerts();
   private readonly destroyRef = inject(DestroyRef);
 
   /** What a search is checked against has arrived: the member's preferences and the global configuration. */
   readonly ready = computed(() => !this.prefs.loading && this.prefs.prefs !== null && this.config.globalConfig !== null);
   private readonly ready$ = toObservable(this.ready);
+  /** Cancels the search held back until the allowance is known; null when none is held. */
+  private held: (() => void) | null = null;
 
   /**
    * Counts one search: true when it may run (the count is raised), false before
@@ -39,15 +44,64 @@ export class SearchAllowance {
     return true;
   }
 
-  /** Runs `then` at once when the allowance is known, else once it is, unless that takes longer than `waitMs`. */
-  whenReady(waitMs: number, then: () => void): void {
+  /**
+   * Runs `then` at once when the allowance is known, else once it is, unless that
+   * takes longer than `waitMs` (then `gaveUp` runs instead). Answers a cancel, after
+   * which neither runs.
+   */
+  whenReady(waitMs: number, then: () => void, gaveUp: () => void = () => undefined): () => void {
     if (this.ready()) {
       then();
-      return;
+      return () => undefined;
     }
-    this.ready$
-      .pipe(filter(Boolean), take(1), timeout({ first: waitMs, with: () => EMPTY }), takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => then());
+    let settled = false;
+    // The live value, not the one reported: a report may lag behind a change.
+    const wait = this.ready$
+      .pipe(filter(() => this.ready()), take(1), timeout({ first: waitMs, with: () => EMPTY }), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => {
+          settled = true;
+          then();
+        },
+        complete: () => {
+          if (!settled) gaveUp();
+          settled = true;
+        },
+      });
+    return () => {
+      settled = true;
+      wait.unsubscribe();
+    };
+  }
+
+  /**
+   * Holds a search back until the allowance is known (a search submitted just after
+   * start): `search` runs once it is, within `ALLOWANCE_WAIT_MS`, else it is dropped, as
+   * a search without it is. A later search replaces a held one. `released` runs first
+   * either way.
+   */
+  holdSearch(search: () => void, released: () => void): void {
+    this.dropHeldSearch();
+    const release = (): void => {
+      this.held = null;
+      released();
+    };
+    this.held = this.whenReady(
+      ALLOWANCE_WAIT_MS,
+      () => {
+        release();
+        search();
+      },
+      release,
+    );
+  }
+
+  /** Drops the held search, if any; answers whether there was one. */
+  dropHeldSearch(): boolean {
+    if (!this.held) return false;
+    this.held();
+    this.held = null;
+    return true;
   }
 
   private async showLimitAlert(limit: number): Promise<void> {

@@ -9,6 +9,11 @@ import { SiteRatings } from './site-ratings';
 const surveys = siteSurveysPath(MEMBER);
 
 describe('SiteRatings', () => {
+  // The survey and the overlay controllers are fetched on first use: loaded once here, they come at once.
+  beforeAll(async () => {
+    await Promise.all([import('./site-survey.popover'), import('@ionic/angular/popover-controller'), import('@ionic/angular/alert-controller')]);
+  });
+
   let t: TestBackend;
   let ratings: SiteRatings;
   let consoleCalls: unknown[][];

@@ -1,7 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { injectOverlayController } from '../../ui/overlays';
+import { injectAlerts, injectPopovers } from '../../ui/overlays';
 import { readDomainRating, readDomainRatingsSince } from '../../backend/member-queries';
 import { siteSurveyPayload } from '../../../contract/records';
 import { DIALOG_NAMES, dialogAttributes } from '../../ui/dialog-attributes';
@@ -18,7 +16,7 @@ import {
   surveyThreshold,
   toRatingEntry,
 } from './rating-rules';
-import { SKIP_ROLE, SiteSurveyPopover, type SurveyOutcome } from './site-survey.popover';
+import { SKIP_ROLE, type SurveyOutcome } from './site-survey-outcome';
 
 /**
  * The member's ratings on the search tab: the rating of each result's domain,
@@ -32,8 +30,9 @@ export class SiteRatings {
   private readonly config = inject(ConfigService);
   private readonly user = inject(UserService);
   private readonly firebase = inject(FirebaseService);
-  private readonly alerts = inject(AlertController);
-  private readonly popovers = injectOverlayController(PopoverController);
+  // The search tab is part of the start: its overlays and the survey come on first use.
+  private readonly alerts = injectAlerts();
+  private readonly popovers = injectPopovers();
 
   /** The member's rating per (lower-case) domain of the results shown. */
   readonly ratings = signal<ReadonlyMap<string, RatingEntry>>(new Map());
@@ -69,6 +68,8 @@ export class SiteRatings {
     if (domain === null || address === null || !start || typeof minDays !== 'number' || !Number.isFinite(minDays) || !uid) {
       return;
     }
+    // The survey's code comes alongside the check.
+    void surveyCode().catch(() => undefined);
     try {
       const recent = await readDomainRatingsSince(this.firebase.firestore, uid, domain, surveyThreshold(end, minDays));
       if (recent.size > 0) return;
@@ -84,6 +85,7 @@ export class SiteRatings {
     const id = `site-survey-${++this.surveySeq}`;
     let outcome: { data?: unknown; role?: string };
     try {
+      const [{ SiteSurveyPopover }] = await Promise.all([surveyCode(), this.popovers.load()]);
       const popover = await this.popovers.create({
         component: SiteSurveyPopover,
         componentProps: { domain, popoverId: id },
@@ -135,4 +137,9 @@ export class SiteRatings {
     else alert.message = detailsText(lines);
     await alert.present();
   }
+}
+
+/** The rating survey, fetched when a visit may first ask for it. */
+function surveyCode(): Promise<typeof import('./site-survey.popover')> {
+  return import('./site-survey.popover');
 }

@@ -13,14 +13,9 @@ import { ConfigService } from '../../services/config.service';
 import { PrefsService } from '../../services/prefs.service';
 import { MAX_SURVEY_COMMENT } from '../../../contract/records';
 import { cutText } from './search-answer';
+import { SKIP_ROLE, type SurveyOutcome } from './site-survey-outcome';
 
-/** What the survey hands back when a rating was chosen. */
-export interface SurveyOutcome {
-  rating: number;
-  comment: string;
-}
-
-export const SKIP_ROLE = 'skip';
+export { SKIP_ROLE, type SurveyOutcome } from './site-survey-outcome';
 /** Pause between choosing the stars and closing the survey, so the choice stays visible. */
 export const SURVEY_CLOSE_DELAY_MS = 250;
 

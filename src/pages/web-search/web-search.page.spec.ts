@@ -2,6 +2,7 @@ import { prefsPath } from '../../../contract/paths';
 import { environment } from '../../environments/environment';
 import { type PageOptions, searchPage } from '../../testing/search-page';
 import { MEMBER, type PendingRequest, answer, endFakeTime, flush } from '../../testing/search-tab';
+import { NAVIGATION_SEARCH_WAIT_MS } from './web-search.page';
 
 const KEY = environment.zenSerpApiKey;
 
@@ -55,6 +56,30 @@ describe('WebSearchPage', () => {
       await search('pizza');
       expect(events('web_search_start')).toEqual([{ query: 'pizza' }]);
       expect([requests.length, searchRecords().length, t.overlays.of('alert').length]).toEqual([0, 0, alerts]);
+    });
+
+    it('a search submitted before the preferences arrive runs once they do, the latest of several, and is dropped if they never come', async () => {
+      const { t, page, search, render, requests, weeklyCount, searchRecords } = await searchPage({ prefs: null });
+      const store = t.firebase.firestore;
+      await search('pizza');
+      await search('tacos');
+      expect(requests).toHaveLength(0);
+      expect((await render()).querySelector('.spinner ion-spinner')).not.toBeNull();
+      store.seed(prefsPath(MEMBER), { welcomed: true, weeklyQueryCount: 3 });
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['tacos']);
+      expect([weeklyCount(), searchRecords().length]).toEqual([4, 1]);
+      requests[0].answer(answer(1));
+      await flush();
+
+      store.remove(prefsPath(MEMBER));
+      await flush();
+      await search('soup');
+      await flush(NAVIGATION_SEARCH_WAIT_MS);
+      expect(page.loading()).toBe(false);
+      store.seed(prefsPath(MEMBER), { welcomed: true, weeklyQueryCount: 4 });
+      await flush();
+      expect(requests.map((r) => r.params.get('q'))).toEqual(['tacos']);
     });
 
     it('a new search resets the state, closes the last search record and opens the next', async () => {

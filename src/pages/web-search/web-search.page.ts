@@ -25,12 +25,13 @@ import { DEVICE, type GeoPosition, type ListenerHandle, currentPosition } from '
 import { AnalyticsService } from '../../services/analytics.service';
 import { UtcDateService } from '../../services/utc-date.service';
 import { type SearchNavigationState, searchNavigations } from '../../shared/search-navigation';
-import { domainOf, getTerms, isUrl, withScheme } from './address-rules';
+import { getTerms, isUrl, withScheme } from './address-rules';
 import { DrawnTextPipe } from './drawn-text.pipe';
 import type { RatingEntry } from './rating-rules';
-import { type OrganicResult, type ResultEntry, type SearchAnswer, SearchFailure, failureLine, isCurrent } from './search-answer';
-import { SearchAllowance } from './search-allowance';
+import { type ResultEntry, type SearchAnswer, SearchFailure, failureLine } from './search-answer';
+import { ALLOWANCE_WAIT_MS, SearchAllowance } from './search-allowance';
 import { SearchApi, asSearchFailure, fetchAnswerPage } from './search-api';
+import { SearchOutcome } from './search-outcome';
 import { SearchSuggestions } from './search-suggestions';
 import { SiteRatings } from './site-ratings';
 import { VisitRecorder } from './visit-recorder';
@@ -38,7 +39,7 @@ import { VisitRecorder } from './visit-recorder';
 /** Quiet period before a change of the search box asks for suggestions. */
 export const SUGGESTION_QUIET_MS = 250;
 /** How long a search sent from another screen waits for the member's preferences and the configuration. */
-export const NAVIGATION_SEARCH_WAIT_MS = 10_000;
+export const NAVIGATION_SEARCH_WAIT_MS = ALLOWANCE_WAIT_MS;
 
 /**
  * The search tab: one box for a web search or a web address. Searches go to the
@@ -53,7 +54,7 @@ export const NAVIGATION_SEARCH_WAIT_MS = 10_000;
     ReactiveFormsModule, IonHeader, IonToolbar, IonSearchbar, IonButtons, IonButton, IonContent, IonSpinner,
     IonList, IonListHeader, IonItem, IonIcon, IonLabel, IonCard, IonCardContent, StarRatingComponent, DrawnTextPipe,
   ],
-  providers: [VisitRecorder, SiteRatings, SearchSuggestions, SearchAllowance],
+  providers: [VisitRecorder, SiteRatings, SearchSuggestions, SearchAllowance, SearchOutcome],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './web-search.page.html',
   styleUrl: './web-search.page.scss',
@@ -70,6 +71,7 @@ export class WebSearchPage {
   private readonly siteRatings = inject(SiteRatings);
   private readonly suggestions = inject(SearchSuggestions);
   private readonly allowance = inject(SearchAllowance);
+  private readonly outcome = inject(SearchOutcome);
 
   readonly queryFormGroup = new FormGroup({ query: new FormControl('', { nonNullable: true }) });
   readonly loading = signal(false);
@@ -77,10 +79,10 @@ export class WebSearchPage {
   /** Number of the results page last asked for, from 0. */
   readonly page = signal(0);
   readonly resultsPerPage = 10;
-  readonly queryResponse = signal<SearchAnswer<OrganicResult> | null>(null);
+  readonly queryResponse = this.outcome.response;
   /** Request time of the latest search outcome applied. */
-  readonly queryResponseTimestamp = signal<Date | null>(null);
-  readonly queryError = signal<SearchFailure | null>(null);
+  readonly queryResponseTimestamp = this.outcome.responseTimestamp;
+  readonly queryError = this.outcome.error;
   readonly autocompleteResponse = this.suggestions.autocompleteResponse;
   readonly autocompleteError = this.suggestions.autocompleteError;
   readonly searchIsFocused = signal(false);
@@ -89,7 +91,7 @@ export class WebSearchPage {
   /** The member's rating per (lower-case) domain of the results shown. */
   readonly ratings = this.siteRatings.ratings;
   /** The last page of results applied had none: there is nothing more to load. */
-  readonly noMorePages = signal(false);
+  readonly noMorePages = this.outcome.noMorePages;
   /** The request whose failure is shown: "Try Again" sends it once more. */
   private failedRequest: { text: string; newSearch: boolean } | null = null;
 
@@ -116,6 +118,7 @@ export class WebSearchPage {
     const text = query ?? control.value ?? '';
     this.analytics.logEvent('web_search_start', { query: text });
     setTimeout(() => control.setValue(text), 0);
+    if (this.allowance.dropHeldSearch()) this.loading.set(false);
 
     if (text.trim() === '') {
       this.queryResponse.set(null);
@@ -126,15 +129,26 @@ export class WebSearchPage {
       this.queryResponse.set(null);
       return;
     }
+    this.searchWhenAllowed(newSearch, text);
+  }
 
+  /**
+   * The search itself, once the weekly allowance is known: submitted just after start,
+   * before the preferences and the configuration have arrived, it waits for them (the
+   * spinner meanwhile) and is dropped only if they do not come.
+   */
+  private searchWhenAllowed(newSearch: boolean, text: string): void {
+    if (!this.allowance.ready()) {
+      this.loading.set(true);
+      this.allowance.holdSearch(() => this.searchWhenAllowed(newSearch, text), () => this.loading.set(false));
+      return;
+    }
     if (!this.allowance.spend()) return;
 
     if (newSearch) {
       this.page.set(0);
       this.loading.set(true);
-      this.queryResponse.set(null);
-      this.queryError.set(null);
-      this.noMorePages.set(false);
+      this.outcome.startNew();
       this.siteRatings.clear();
       const now = this.clock.getNowUtc();
       this.recorder.updateSearchHistory(now);
@@ -172,32 +186,11 @@ export class WebSearchPage {
 
   /** Applies a search answer unless a later request's outcome has been applied already. */
   handleQueryResponse(answer: SearchAnswer, newSearch: boolean, requestTime: Date): void {
-    if (!isCurrent(this.queryResponseTimestamp(), requestTime)) return;
-    this.queryResponseTimestamp.set(requestTime);
-    if (!answer.organic) {
-      if (newSearch) this.queryResponse.set({ ...answer, organic: undefined });
-      return;
-    }
-    const organic: OrganicResult[] = answer.organic
-      .filter((e) => typeof e.url === 'string' && e.url !== '')
-      .map((e) => ({ ...e, domain: domainOf(e.url) }));
-    for (const entry of organic) void this.siteRatings.lookupRating(entry.domain);
-    if (newSearch) {
-      this.queryResponse.set({ ...answer, organic });
-      this.noMorePages.set(organic.length === 0);
-      return;
-    }
-    const shown = this.queryResponse();
-    if (!shown) return;
-    this.queryResponse.set({ ...shown, organic: [...(shown.organic ?? []), ...organic] });
-    this.noMorePages.set(organic.length === 0);
+    for (const entry of this.outcome.applyAnswer(answer, newSearch, requestTime) ?? []) void this.siteRatings.lookupRating(entry.domain);
   }
 
   handleQueryError(failure: SearchFailure, requestTime: Date): void {
-    if (!isCurrent(this.queryResponseTimestamp(), requestTime)) return;
-    this.queryResponseTimestamp.set(requestTime);
-    console.error('query error', failure);
-    this.queryError.set(failure);
+    this.outcome.applyFailure(failure, requestTime);
   }
 
   /** Ends a search request, also one whose outcome was dropped as stale. */
@@ -283,7 +276,7 @@ export class WebSearchPage {
       this.queryFormGroup.controls.query.setValue(query);
       // Opened at once after a start (a history screen reloaded at its own address), the tab may
       // be asked before the preferences and configuration have arrived: the search waits for them.
-      this.allowance.whenReady(NAVIGATION_SEARCH_WAIT_MS, () => this.startSearch(true, query));
+      this.startSearch(true, query);
     } else {
       this.openUrl(navigation.item.url);
     }

@@ -6,10 +6,11 @@
  * send pause, resume and home-button events. What the app asks of the phone is
  * kept in a log that survives the app's own reloads.
  */
-import type { Device, DeviceKind, ListenerHandle } from '../device';
+import type { Device, ListenerHandle } from '../device';
 import { browserPosition } from '../web-device';
+import type { SimulatedKind } from './simulated-kind';
 
-export type SimulatedKind = Exclude<DeviceKind, 'web'>;
+export { type SimulatedKind, simulatedKindFromLocation } from './simulated-kind';
 
 export type SimulatorLogEntry =
   | { type: 'statusBar'; style: 'DEFAULT' }
@@ -37,28 +38,8 @@ declare global {
   }
 }
 
-const KIND_KEY = 'quillet.simulator.device';
 const LOG_KEY = 'quillet.simulator.log';
 const STORAGE_PREFIX = 'quillet.simulator.storage.';
-
-/**
- * The simulated kind for this page: from `?device=android|ios` (which is then
- * remembered for the tab, so reloads stay on the same device), else the one
- * remembered. `?device=web` forgets it.
- */
-export function simulatedKindFromLocation(): SimulatedKind | null {
-  const asked = new URLSearchParams(window.location.search).get('device');
-  if (asked === 'android' || asked === 'ios') {
-    sessionStorage.setItem(KIND_KEY, asked);
-    return asked;
-  }
-  if (asked === 'web') {
-    sessionStorage.removeItem(KIND_KEY);
-    return null;
-  }
-  const remembered = sessionStorage.getItem(KIND_KEY);
-  return remembered === 'android' || remembered === 'ios' ? remembered : null;
-}
 
 class Listeners<T = void> {
   private readonly set = new Set<(v: T) => void>();
