@@ -16,6 +16,7 @@ import { FirestoreAway, type Reach, withinReach } from '../functions/firestore-r
 import { AdminError, type AdminData, type AdminEvent, type AdminRequest, runCommand } from '../local/admin-ops';
 import { authAccountByEmail, removeAuthAccount } from '../logic/auth-accounts';
 import type { MemberAccounts } from '../local/admin-member-delete';
+import type { OperatorAuth } from '../logic/operators';
 import type { Fields } from '../local/db';
 import { FirestoreLogicStore } from '../functions/firestore-logic-store';
 import { seedFirestore } from './seed';
@@ -63,12 +64,13 @@ export function firebaseAccounts(db: Firestore, auth: Auth, reach?: Reach): Memb
 /** Firestore as the commands see it; `events` and `reset` depend on where it runs. */
 export function firestoreAdminData(
   db: Firestore,
-  more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void>; accounts?: MemberAccounts },
+  more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void>; accounts?: MemberAccounts; operators?: OperatorAuth },
   reach: Reach = { deadlineMs: 10_000 },
 ): AdminData {
   const within = <T>(call: () => Promise<T>): Promise<T> => withinReach(reach, call);
   return {
     accounts: more.accounts,
+    operators: more.operators,
     read: (path) => within(async () => fields((await db.doc(path).get()).data())),
     write: (changes) =>
       within(async () => {
@@ -111,6 +113,7 @@ export async function runOnFirebase(
     const db = getFirestore(app);
     const data = firestoreAdminData(db, {
       accounts: firebaseAccounts(db, getAuth(app), reach),
+      operators: getAuth(app),
       events: async (uid) => {
         if (!target.emulated) {
           throw new AdminError('On a Firebase project the analytics events are kept by Google Analytics: see its console (Analytics → Events)');
