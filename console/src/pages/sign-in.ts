@@ -19,7 +19,7 @@ import { Session } from '../app/session';
         }
         @case ('not-operator') {
           <p class="error" role="alert">{{ notOperator }}. Ask an operator to run <code>npm run -s admin -- operator add {{ session.email() }}</code>, then sign in again.</p>
-          <button type="button" (click)="session.signOut()">Sign out</button>
+          <button type="button" (click)="session.signOut()">Sign in with another account</button>
         }
         @default {
           <p>The console is for the panel's operators: sign in with an account that carries the operator claim.</p>
