@@ -47,6 +47,8 @@ const layers = [
   { type: 'environments', pattern: 'src/environments/**' },
   { type: 'testing', pattern: 'src/testing/**' },
   { type: 'contract', pattern: 'contract/**' },
+  // The operator's console: its own front end, which shares the contract and the app's store adapters only.
+  { type: 'console', pattern: 'console/**' },
   { type: 'cloud', pattern: 'cloud/**' },
   { type: 'scripts', pattern: 'scripts/**' },
   { type: 'tools', pattern: '{integration,e2e,bench}/**' },
@@ -64,6 +66,7 @@ const mayUse = {
   ui: ['ui', 'platform', 'shared'],
   environments: ['environments'],
   contract: ['contract'],
+  console: ['console', 'contract', 'backend'],
   // The stack's own settings and launchers (scripts/) are shared with the cloud's entry points and test set-up.
   cloud: ['cloud', 'contract', 'scripts'],
 };
@@ -155,5 +158,5 @@ module.exports = tseslint.config(
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},
   },
-  { files: ['src/**/*.ts', 'contract/**/*.ts', 'cloud/**/*.ts', 'scripts/**/*.{mjs,ts}'], ...layerRules },
+  { files: ['src/**/*.ts', 'console/**/*.ts', 'contract/**/*.ts', 'cloud/**/*.ts', 'scripts/**/*.{mjs,ts}'], ...layerRules },
 );

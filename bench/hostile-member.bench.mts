@@ -35,6 +35,7 @@ import Database from 'better-sqlite3';
 import type { DocSnapshot, QueryResult } from '../contract/documents';
 import { LocalStore } from '../src/backend/local-store';
 import { startStack } from '../scripts/stack.mjs';
+import { type Account, historyQuery, quantile, record, signUp } from './bench-members.mts';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -54,44 +55,6 @@ const ANALYTICS_BATCH = 100;
 const LISTENER_CONNECTIONS = 5;
 const LISTENERS_EACH = 1000;
 const FLOODER_RECORDS = 300;
-
-interface Account {
-  uid: string;
-  idToken: string;
-}
-
-const record = (seq: number, at = new Date()) => ({
-  title: `Page ${seq}`,
-  terms: ['bench'],
-  url: `https://bench.example/${seq}`,
-  domain: 'bench.example',
-  timestampStart: at,
-  timestampEnd: null,
-  durationMs: null,
-  deleted: false,
-});
-
-const historyQuery = (uid: string, limit: number) => ({
-  collection: `users/${uid}/browse-history`,
-  orderBy: { field: 'timestampStart', direction: 'desc' as const },
-  limit,
-});
-
-async function signUp(auth: string, n: number): Promise<Account> {
-  const res = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `hostile-${n}-${Date.now()}@example.com`, password: 'bench-password', displayName: `Bench ${n}`, returnSecureToken: true }),
-  });
-  const body = (await res.json()) as { localId: string; idToken: string };
-  if (!res.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, idToken: body.idToken };
-}
-
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
-};
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -310,7 +273,7 @@ async function run(): Promise<void> {
   let child: ReturnType<typeof fork> | null = null;
   try {
     const accounts: Account[] = [];
-    for (let i = 0; i < MEMBERS + 2; i++) accounts.push(await signUp(stack.urls.auth, i));
+    for (let i = 0; i < MEMBERS + 2; i++) accounts.push(await signUp(stack.urls.auth, i, 'hostile'));
     const second = accounts.pop()!;
     const hostile = accounts.pop()!;
     const { pid } = JSON.parse(readFileSync(join(dataDir, 'cloud.json'), 'utf8')) as { pid: number };

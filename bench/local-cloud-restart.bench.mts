@@ -27,6 +27,7 @@ import Database from 'better-sqlite3';
 import type { DocSnapshot, QueryResult } from '../contract/documents';
 import { LocalStore } from '../src/backend/local-store';
 import { startStack } from '../scripts/stack.mjs';
+import { type Account, historyQuery, quantile, record, signUp } from './bench-members.mts';
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -43,28 +44,6 @@ const HEAVY_CONNECTIONS = 5;
 const HEAVY_LISTENERS_EACH = 1000;
 const HEAVY_RECORDS = 300;
 
-interface Account {
-  uid: string;
-  idToken: string;
-}
-
-const record = (seq: number, at = new Date()) => ({
-  title: `Page ${seq}`,
-  terms: ['bench'],
-  url: `https://bench.example/${seq}`,
-  domain: 'bench.example',
-  timestampStart: at,
-  timestampEnd: null,
-  durationMs: null,
-  deleted: false,
-});
-
-const historyQuery = (uid: string, limit: number) => ({
-  collection: `users/${uid}/browse-history`,
-  orderBy: { field: 'timestampStart', direction: 'desc' as const },
-  limit,
-});
-
 /** One listener's story: when it last reported, and what. */
 class Watched<T> {
   lastAt = 0;
@@ -78,22 +57,6 @@ class Watched<T> {
     this.errors++;
   };
 }
-
-async function signUp(auth: string, n: number): Promise<Account> {
-  const res = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `bench-${n}-${Date.now()}@example.com`, password: 'bench-password', displayName: `Bench ${n}`, returnSecureToken: true }),
-  });
-  const body = (await res.json()) as { localId: string; idToken: string };
-  if (!res.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, idToken: body.idToken };
-}
-
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : NaN;
-};
 
 interface HeavyReport {
   writes: number;

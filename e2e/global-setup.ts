@@ -6,6 +6,7 @@
  *
  *   QUILLET_E2E_CLOUD_PORT  5501     QUILLET_E2E_AUTH_PORT  9599 (and the next two)
  *   QUILLET_E2E_APP_PORT    8501     QUILLET_E2E_APP_DIR    an app already built for these ports
+ *                                    QUILLET_E2E_CONSOLE_DIR  the operator's console already built (any ports)
  *
  * QUILLET_E2E_BACKEND=firebase runs the same tests on the firebase backend: the
  * Firestore, Auth and Functions emulators (QUILLET_E2E_FIRESTORE_PORT 9680 and the
@@ -36,6 +37,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const stack = await startStack({
     app: 'static',
     appDir: (backend === 'local' && env['QUILLET_E2E_APP_DIR']) || undefined,
+    consoleDir: env['QUILLET_E2E_CONSOLE_DIR'] || undefined,
     dataDir,
     // The firebase backend's documents outlive a restart of its Firestore emulator (e2e/firestore-restart.spec.ts).
     keepData: backend === 'firebase',

@@ -11,7 +11,7 @@ export interface RunningStack {
   dataDir: string;
   demoPartnerId: string;
   /** `functions` and `firestore` on the firebase backend. */
-  urls: { app: string | null; cloud: string; auth: string; functions?: string; firestore?: string };
+  urls: { app: string | null; cloud: string; auth: string; console: string | null; functions?: string; firestore?: string };
   /**
    * Ends a child ('Auth emulator', 'local cloud', 'app dev server'; on the firebase backend 'Firestore emulator'
    * and 'Auth and Functions emulators' instead of the first) and starts it again after a pause.
@@ -23,6 +23,8 @@ export interface RunningStack {
 export declare function startStack(options?: {
   app?: 'serve' | 'static' | 'none';
   appDir?: string;
+  /** A built operator's console to serve instead of building one. */
+  consoleDir?: string;
   dataDir?: string;
   /** Keep the emulators' accounts (and on the firebase backend Firestore's documents) in the data folder across restarts. */
   keepData?: boolean;

@@ -25,7 +25,9 @@ export const DEMO_PARTNER_ID = 'QB-100001';
 /**
  * Starts the stack and resolves once every part answers.
  * Options: app 'serve' | 'static' | 'none' (default 'serve'); appDir, a built app
- * to serve instead of building one ('static'); dataDir (default QUILLET_DATA_DIR or
+ * to serve instead of building one ('static'); consoleDir, a built operator's
+ * console to serve instead of building one (with 'serve' it is built, and rebuilt
+ * on change, once the app is up; with 'static' beside the app); dataDir (default QUILLET_DATA_DIR or
  * .local-data); keepData, to keep the emulators' accounts (and on the firebase
  * backend Firestore's documents) across restarts;
  * env, the environment to take the settings from; log, for progress lines.
@@ -88,11 +90,20 @@ export async function startStack(options = {}) {
     }
 
     let appDir = null;
+    const consoleOut = join(dataDir, 'console');
+    let consoleDir = options.consoleDir ? resolve(options.consoleDir) : mode === 'none' ? null : join(consoleOut, 'browser');
     if (mode === 'static') {
+      const consoleBuild = options.consoleDir ? null : buildConsole(childEnv, consoleOut, join(logDir, 'console-build.log'), log);
       appDir = options.appDir ? resolve(options.appDir) : await buildApp(childEnv, settings(), join(dataDir, 'app'), join(logDir, 'app-build.log'), log);
+      if (consoleBuild) consoleDir = await consoleBuild;
     }
 
-    const cloudEnv = { ...childEnv, ...(appDir ? { QUILLET_APP_DIR: appDir } : {}), ...(backend === 'firebase' ? { QUILLET_CLOUD_DOCUMENTS: 'off' } : {}) };
+    const cloudEnv = {
+      ...childEnv,
+      ...(appDir ? { QUILLET_APP_DIR: appDir } : {}),
+      ...(consoleDir ? { QUILLET_CONSOLE_DIR: consoleDir } : {}),
+      ...(backend === 'firebase' ? { QUILLET_CLOUD_DOCUMENTS: 'off' } : {}),
+    };
     const runCloud = (appendLog) =>
       run('local cloud', join(BIN, 'tsx'), [join(ROOT, 'cloud/local/main.ts')], { cwd: ROOT, env: cloudEnv, logFile: join(logDir, 'cloud.log'), appendLog });
     const cloud = runCloud(false);
@@ -121,6 +132,17 @@ export async function startStack(options = {}) {
     await Promise.all(waits);
     const watched = children.flatMap((c) => (c.parts ? c.parts.map((p) => supervise(p.child, p.again, log)) : [supervise(c, again.get(c), log)]));
     children.splice(0, children.length, ...watched);
+    if (mode === 'serve' && !options.consoleDir) {
+      // After the app is up, so that its start is not slowed: the console, rebuilt on change.
+      log(`building the operator's console in the background (${join(logDir, 'console-build.log')})`);
+      children.push(
+        run('console build', join(BIN, 'ng'), ['build', 'console', '--watch', '--configuration', 'development', '--output-path', consoleOut], {
+          cwd: ROOT,
+          env: childEnv,
+          logFile: join(logDir, 'console-build.log'),
+        }),
+      );
+    }
 
     return {
       project: ports.project,
@@ -132,6 +154,7 @@ export async function startStack(options = {}) {
       urls: {
         app: mode === 'none' ? null : appUrl,
         cloud: cloudUrl,
+        console: consoleDir ? `${cloudUrl}/console/` : null,
         auth: authUrl,
         ...(backend === 'firebase' ? { functions: auth.functionsUrl, firestore: `http://${auth.firestoreHost}` } : {}),
       },
@@ -146,6 +169,15 @@ export async function startStack(options = {}) {
     await stop();
     throw e;
   }
+}
+
+/** Builds the operator's console (production) into `outDir`; resolves with the folder the local cloud serves. */
+async function buildConsole(env, outDir, logFile, log) {
+  log("building the operator's console (ng build console)");
+  const build = run('console build', join(BIN, 'ng'), ['build', 'console', '--output-path', outDir], { cwd: ROOT, env, logFile });
+  const code = await build.exited;
+  if (code !== 0) throw new Error(`The console build failed (exit ${code}); see ${logFile}\n${tail(logFile)}`);
+  return join(outDir, 'browser');
 }
 
 /** Builds the app for these settings; the settings file of the developer's own runs is put back afterwards. */

@@ -35,6 +35,7 @@ try {
 Quillet Browser is running (ready in ${seconds} s):
 
   app             ${stack.urls.app ?? '(not started)'}
+  console         ${stack.urls.console ?? '(not built)'}   (operators: npm run -s admin -- operator add EMAIL)
   demo partner ID ${stack.demoPartnerId}
   local cloud     ${stack.urls.cloud}   (web site at ${localWebUrl()}${stack.backend === 'firebase' ? '; analytics sink and search API' : ''})
   Auth emulator   ${stack.urls.auth}${firebaseLines(stack)}

@@ -36,7 +36,7 @@ function playwrightCounts(file) {
 }
 
 /** The folders of code the lint suite reads. */
-const LINTED = ['src', 'contract', 'cloud', 'integration', 'e2e', 'bench', 'scripts'];
+const LINTED = ['src', 'console', 'contract', 'cloud', 'integration', 'e2e', 'bench', 'scripts'];
 
 const suites = {
   lint: () => {

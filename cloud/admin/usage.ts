@@ -3,7 +3,7 @@ import { EXPORT_KINDS } from './export/kinds';
 
 export const DATA_COMMANDS = ['export', 'snapshot', 'report', 'demo-data'] as const;
 
-export const REPORT_NAMES = ['activity', 'domains', 'members', 'ads'] as const;
+export const REPORT_NAMES = ['activity', 'domains', 'members', 'ads', 'ratings'] as const;
 export type ReportName = (typeof REPORT_NAMES)[number];
 
 export const DATA_USAGE = `  export KIND [--since ISO] [--until ISO] [--member EMAIL] [--live] [--format jsonl|csv|parquet] [--out FILE] [--after CURSOR]

@@ -10,15 +10,17 @@
  */
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Auth, getAuth } from 'firebase-admin/auth';
-import { type Firestore, type DocumentData, Timestamp, getFirestore } from 'firebase-admin/firestore';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { localPorts, localWebUrl } from '../../scripts/settings.mjs';
 import { FirestoreAway, type Reach, withinReach } from '../functions/firestore-reach';
 import { AdminError, type AdminData, type AdminEvent, type AdminRequest, runCommand } from '../local/admin-ops';
 import { authAccountByEmail, removeAuthAccount } from '../logic/auth-accounts';
 import type { MemberAccounts } from '../local/admin-member-delete';
+import type { OperatorAuth } from '../logic/operators';
 import type { Fields } from '../local/db';
 import { FirestoreLogicStore } from '../functions/firestore-logic-store';
 import { seedFirestore } from './seed';
+import { fields } from './stored-fields';
 
 export interface FirebaseTarget {
   project: string;
@@ -44,14 +46,6 @@ export function useEmulators(env: NodeJS.ProcessEnv): void {
   env['FIREBASE_AUTH_EMULATOR_HOST'] ||= `127.0.0.1:${p.authPort}`;
 }
 
-function fromFirestore(v: unknown): unknown {
-  if (v instanceof Timestamp) return v.toDate();
-  if (Array.isArray(v)) return v.map(fromFirestore);
-  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromFirestore(x)]));
-  return v;
-}
-
-const fields = (d: DocumentData | undefined): Fields | null => (d === undefined ? null : (fromFirestore(d) as Fields));
 
 /** How long a command waits for Firestore, and on the emulator whether it is there at all (firestore-reach.ts). */
 function commandReach(env: NodeJS.ProcessEnv, emulated: boolean): Reach {
@@ -70,12 +64,13 @@ export function firebaseAccounts(db: Firestore, auth: Auth, reach?: Reach): Memb
 /** Firestore as the commands see it; `events` and `reset` depend on where it runs. */
 export function firestoreAdminData(
   db: Firestore,
-  more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void>; accounts?: MemberAccounts },
+  more: { events(uid?: string): Promise<AdminEvent[]>; reset(): Promise<void>; accounts?: MemberAccounts; operators?: OperatorAuth },
   reach: Reach = { deadlineMs: 10_000 },
 ): AdminData {
   const within = <T>(call: () => Promise<T>): Promise<T> => withinReach(reach, call);
   return {
     accounts: more.accounts,
+    operators: more.operators,
     read: (path) => within(async () => fields((await db.doc(path).get()).data())),
     write: (changes) =>
       within(async () => {
@@ -118,6 +113,7 @@ export async function runOnFirebase(
     const db = getFirestore(app);
     const data = firestoreAdminData(db, {
       accounts: firebaseAccounts(db, getAuth(app), reach),
+      operators: getAuth(app),
       events: async (uid) => {
         if (!target.emulated) {
           throw new AdminError('On a Firebase project the analytics events are kept by Google Analytics: see its console (Analytics → Events)');

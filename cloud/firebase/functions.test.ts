@@ -19,7 +19,7 @@ import { admin, callFunction, emulators, eventually, missing, signUp } from '../
 const run = promisify(execFile);
 
 describe.skipIf(!!missing)('the functions bundle', () => {
-  it('is discovered with the seven callables, the account trigger and the weekly schedule', async () => {
+  it("is discovered with the seven callables, the console's four, the account trigger and the weekly schedule", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillet-manifest-'));
     try {
       const manifest = join(dir, 'functions.json');
@@ -39,6 +39,10 @@ describe.skipIf(!!missing)('the functions bundle', () => {
         deleteSearchHistory: 'callableTrigger',
         deleteRatingHistory: 'callableTrigger',
         deleteAccount: 'callableTrigger',
+        consoleReport: 'callableTrigger',
+        consoleTimeline: 'callableTrigger',
+        consolePartnerAdd: 'callableTrigger',
+        consolePartnerDeactivate: 'callableTrigger',
         createMemberDocuments: 'eventTrigger',
         resetWeeklyCounts: 'scheduleTrigger',
       });
@@ -46,6 +50,8 @@ describe.skipIf(!!missing)('the functions bundle', () => {
       expect(endpoints['resetWeeklyCounts']['scheduleTrigger']).toMatchObject({ schedule: '0 0 * * 1', timeZone: 'Etc/UTC' });
       // A long history takes many batches: the deletion may run for minutes.
       expect(endpoints['deleteAccount']['timeoutSeconds']).toBe(540);
+      // One instance keeps the console's snapshot; taking it may run for minutes.
+      expect(endpoints['consoleReport']).toMatchObject({ timeoutSeconds: 540, availableMemoryMb: 1024, maxInstances: 1 });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -47,7 +47,9 @@ describe.skipIf(!!missing)('firestore.rules on the access cases', () => {
       const before = defined(access.before);
       await env.withSecurityRulesDisabled((ctx) => ctx.firestore().doc(access.path).set(before));
     }
-    const db = (actor.uid ? env.authenticatedContext(actor.uid) : env.unauthenticatedContext()).firestore();
+    // An operator's token carries the claim as the Auth emulator puts custom claims into it.
+    const claims = actor.operator ? { operator: true } : undefined;
+    const db = (actor.uid ? env.authenticatedContext(actor.uid, claims) : env.unauthenticatedContext()).firestore();
     switch (access.op) {
       case 'get':
         return db.doc(access.path).get();

@@ -20,6 +20,7 @@ import { accountOf, createMember } from '../logic/members';
 import { resetWeeklyCountsIfDue } from '../logic/weekly';
 import { FirestoreLogicStore } from './firestore-logic-store';
 import { FirestoreAway, callableReach } from './firestore-reach';
+import { consoleCallable } from './console';
 
 initializeApp();
 const store = new FirestoreLogicStore(getFirestore(), callableReach());
@@ -101,3 +102,11 @@ export const resetWeeklyCounts = onSchedule({ schedule: '0 0 * * 1', timeZone: '
   const n = await resetWeeklyCountsIfDue(store, new Date());
   logger.info(n === null ? 'weekly counts already reset this week' : `weekly counts reset for ${n} members`);
 });
+
+// The operator's console (cloud/console): for accounts with the operator claim only.
+// One instance keeps the snapshot of the panel that the figures come from; taking it
+// reads every stored document, which for a large panel takes minutes and memory.
+export const consoleReport = consoleCallable('consoleReport', store, { timeoutSeconds: 540, memory: '1GiB', maxInstances: 1 });
+export const consoleTimeline = consoleCallable('consoleTimeline', store);
+export const consolePartnerAdd = consoleCallable('consolePartnerAdd', store);
+export const consolePartnerDeactivate = consoleCallable('consolePartnerDeactivate', store);

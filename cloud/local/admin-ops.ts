@@ -10,6 +10,8 @@ import { ADVERTISEMENTS, CONFIG_GLOBAL, prefsPath, userPath } from '../../contra
 import { PARTNERS, partnerPath } from '../logic/paths';
 import { AdminError } from './admin-error';
 import { type MemberAccounts, type MemberDeleteRequest, checkMemberDelete, parseMemberDelete, runMemberDelete } from './admin-member-delete';
+import { type OperatorRequest, checkOperator, parseOperator, runOperator } from './admin-operators';
+import type { OperatorAuth } from '../logic/operators';
 import type { CloudData } from './data';
 import type { Fields } from './db';
 
@@ -24,6 +26,7 @@ export type AdminRequest =
   | { command: 'ad-end'; ids: string[] }
   | { command: 'member-show'; email: string }
   | MemberDeleteRequest
+  | OperatorRequest
   | { command: 'events'; email?: string; uid?: string }
   | { command: 'reset' };
 
@@ -43,6 +46,10 @@ export const USAGE = `usage: npm run -s admin -- <command>
   member show EMAIL               the member's documents and records
   member delete EMAIL             delete the member's account and everything kept for it, as the app's
                                   "Delete Account" does
+  operator add EMAIL              let the account with this address sign in to the operator's console
+                                  (the custom claim "operator"; the account must exist)
+  operator remove EMAIL           take the claim away again (and end the account's sign-ins)
+  operator list                   the accounts that carry the claim
   events [--member EMAIL]         the analytics calls, one JSON object per line
   reset                           wipe all data back to the seeds
 
@@ -93,6 +100,10 @@ export function parseCommand(argv: readonly string[]): AdminRequest {
       return { command: 'member-show', email: rest[0] };
     case 'member delete':
       return parseMemberDelete(rest);
+    case 'operator add':
+    case 'operator remove':
+    case 'operator list':
+      return parseOperator(action, rest);
     default:
       if (group === 'events') {
         const tail = argv.slice(1);
@@ -162,6 +173,10 @@ export function checked(r: AdminRequest): AdminRequest {
       return r;
     case 'member-delete':
       return checkMemberDelete(r);
+    case 'operator-add':
+    case 'operator-remove':
+    case 'operator-list':
+      return checkOperator(r);
     case 'events':
       if (r.email !== undefined && !isText(r.email)) fail('expected an e-mail address');
       if (r.uid !== undefined && (!isText(r.uid) || !r.uid)) fail('expected a user id');
@@ -206,13 +221,16 @@ export interface AdminData {
   reset(): Promise<void>;
   /** The accounts, for `member delete`; absent where the authentication service cannot be reached. */
   readonly accounts?: MemberAccounts;
+  /** The accounts' claims, for `operator …`; absent where the authentication service cannot be reached. */
+  readonly operators?: OperatorAuth;
 }
 
 /** The local cloud's data as the commands see it; `accounts` when the stack's Auth emulator runs. */
-export function localAdminData(data: CloudData, accounts?: MemberAccounts): AdminData {
+export function localAdminData(data: CloudData, accounts?: MemberAccounts, operators?: OperatorAuth): AdminData {
   const { docs } = data;
   return {
     accounts,
+    operators,
     read: async (path) => docs.read(path),
     write: async (changes) => docs.write(changes),
     rows: async (collection, orderBy) => (orderBy ? docs.query({ collection, orderBy }) : docs.rows(collection)),
@@ -280,6 +298,10 @@ export async function runCommand(data: AdminData, r: AdminRequest, now: Date): P
     }
     case 'member-delete':
       return runMemberDelete(data, r);
+    case 'operator-add':
+    case 'operator-remove':
+    case 'operator-list':
+      return runOperator(data.operators, r);
     case 'events': {
       const uid = r.uid ?? (r.email === undefined ? undefined : await memberUid(data, r.email));
       return (await data.events(uid)).map((e) => ({

@@ -11,6 +11,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { StoreError } from '../../contract/documents';
 import { MAX_CALL_NESTING, TOO_DEEP, decodeCallData } from '../logic/call-data';
 import { CALLABLES, isCallableName } from '../logic/callables';
+import { CONSOLE_CALLABLES, type PanelReports, isConsoleCallableName } from '../console/calls';
 import { type CallableCode, CallableError, HTTP_STATUS, wireStatus } from '../logic/errors';
 import type { LogicStore } from '../logic/store';
 import { BodyTooLarge, bearer, readBody, sendJson } from './http-util';
@@ -25,6 +26,8 @@ export interface CallableServices {
   readonly logic: LogicStore;
   readonly now: () => Date;
   readonly origins: OriginRule;
+  /** The console's figures; without them the console's callables are not served. */
+  readonly reports?: PanelReports;
 }
 
 function cors(req: IncomingMessage): Record<string, string> {
@@ -56,7 +59,8 @@ export async function handleCallable(
     res.end();
     return;
   }
-  if (!isCallableName(name)) return fail(res, headers, 'not-found', `There is no function named ${name}`);
+  const panel = services.reports && isConsoleCallableName(name) ? services.reports : null;
+  if (!isCallableName(name) && !panel) return fail(res, headers, 'not-found', `There is no function named ${name}`);
   if (req.method !== 'POST') return fail(res, headers, 'invalid-argument', 'Callable functions are called with POST');
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
     return fail(res, headers, 'invalid-argument', 'The request must be application/json');
@@ -87,16 +91,19 @@ export async function handleCallable(
   // (as Cloud Functions, which check the token alone), and creates no documents.
   const deleting = name === 'deleteAccount';
   let uid: string | null = null;
+  let operatorToken = false;
   const token = bearer(req);
   if (token !== undefined) {
     try {
       if (!token) throw new StoreError('unauthenticated', 'The Authorization header must be "Bearer <ID token>"');
-      uid = deleting ? await services.identity.verifyDeleting(token) : await services.identity.verify(token);
+      if (deleting) uid = await services.identity.verifyDeleting(token);
+      else ({ uid, operator: operatorToken } = await services.identity.verifyToken(token));
     } catch (e) {
       const unavailable = e instanceof StoreError && e.code === 'unavailable';
       return fail(res, headers, unavailable ? 'internal' : 'unauthenticated', (e as Error).message);
     }
-    if (!deleting) await services.identity.ensureMember(uid);
+    // The console's calls make no member of the operator's account.
+    if (!deleting && !panel) await services.identity.ensureMember(uid);
   }
 
   try {
@@ -104,7 +111,12 @@ export async function handleCallable(
     const account = caller === null ? undefined : () => services.identity.account(caller);
     const removeAccount = caller === null ? undefined : () => services.identity.removeAccount(caller);
     const context = { uid, store: services.logic, now: services.now, account, removeAccount };
-    const result = await CALLABLES[name](context, data);
+    const result = panel
+      ? await CONSOLE_CALLABLES[name as keyof typeof CONSOLE_CALLABLES](
+          { ...context, reports: panel, isOperator: async () => operatorToken && caller !== null && (await services.identity.isOperator(caller)) },
+          data,
+        )
+      : await CALLABLES[name as keyof typeof CALLABLES](context, data);
     sendJson(res, 200, { result: result ?? null }, headers);
   } catch (e) {
     if (e instanceof CallableError) return fail(res, headers, e.code, e.message);

@@ -32,6 +32,9 @@ import { OriginRule, appOrigins } from './origins';
 import { sitePage } from './site';
 import { type Policy, appPolicy } from './policy';
 import { StoreConnection } from './store-socket';
+import { sendStatic } from './app-server';
+import { localPanelReports } from './console-host';
+import { CONSOLE_SETTINGS_FILE, type ConsoleSettings } from '../../contract/console';
 
 export { ADMIN_TOKEN_FILE, RUNNING_FILE, ensureAdminToken, isAlive } from './data-dir';
 
@@ -63,6 +66,12 @@ export interface CloudOptions {
    * sink, the search API and the web site, and refuses every document request.
    */
   documents?: boolean;
+  /**
+   * The operator's console, served at /console: its built folder and the settings
+   * it reads at start (/console/settings.json). Its callables are served with the
+   * documents; on the firebase backend Cloud Functions serve them.
+   */
+  console?: { dir: string; settings: ConsoleSettings };
 }
 
 const DOCUMENTS_OFF = 'The documents are in Firestore on this backend; the local cloud keeps only the analytics calls';
@@ -108,7 +117,10 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
   const clients = new Clients({ ...DEFAULT_BUDGETS, ...options.budgets });
   data.onReset(() => identity.forget());
   const adminToken = ensureAdminToken(options.dataDir);
-  const origins = new OriginRule(options.allowedOrigins ?? appOrigins(LOCAL_DEFAULTS.appPort));
+  // The console is served by this service: its pages come from the service's own origins.
+  const origins = new OriginRule([...(options.allowedOrigins ?? appOrigins(LOCAL_DEFAULTS.appPort)), `http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  const reports = documents ? localPanelReports(options.dataDir) : undefined;
+  data.onReset(() => void reports?.forget());
   // The operator's `member delete` reaches the accounts through the same Auth emulator.
   const accounts = documents
     ? { store: data.logic, accountByEmail: (email: string) => identity.accountByEmail(email), removeAccount: (uid: string) => identity.removeAccount(uid) }
@@ -154,9 +166,10 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
     const route = async (): Promise<void> => {
       if (path === '/healthz') return sendJson(res, 200, { ok: true, project: options.project });
       if (documents && path.startsWith(callablePrefix) && !path.slice(callablePrefix.length).includes('/')) {
-        return handleCallable(req, res, path.slice(callablePrefix.length), { identity, logic: data.logic, now, origins });
+        return handleCallable(req, res, path.slice(callablePrefix.length), { identity, logic: data.logic, now, origins, reports });
       }
       if (path === '/__admin') return admin(req, res);
+      if (path === '/console' || path.startsWith('/console/')) return serveConsole(req, res, path);
       // The local search API (cloud/local/search) is passed in as `search` and mounted here.
       if (path === '/api/v2/search') {
         return options.search ? options.search(req, res) : sendJson(res, 404, { error: 'The search API is not available' });
@@ -171,6 +184,23 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
       else res.destroy();
     });
   });
+
+  /** The console's files (index.html for its routes) and its settings. */
+  function serveConsole(req: IncomingMessage, res: ServerResponse, path: string): void {
+    if (!options.console) return sendText(res, 404, 'text/plain; charset=utf-8', 'The console is not served here');
+    if (path === '/console') {
+      res.writeHead(301, { Location: '/console/' });
+      return void res.end();
+    }
+    let inner: string;
+    try {
+      inner = decodeURIComponent(path.slice('/console'.length));
+    } catch {
+      return sendText(res, 400, 'text/plain; charset=utf-8', 'Bad address');
+    }
+    if (inner === `/${CONSOLE_SETTINGS_FILE}`) return sendJson(res, 200, options.console.settings, { 'Cache-Control': 'no-cache' });
+    sendStatic(options.console.dir, inner, req, res, 'The console is being built (npm start builds it); reload in a moment');
+  }
 
   async function admin(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const token = bearer(req) ?? '';
@@ -187,7 +217,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
         return sendJson(res, 200, { result: await demo.runDemoInService(data, demo.demoRequest(body, now())) });
       }
       const request = checked(body as AdminRequest);
-      sendJson(res, 200, { result: await runCommand(localAdminData(data, accounts), request, now()) });
+      sendJson(res, 200, { result: await runCommand(localAdminData(data, accounts, identity.operators), request, now()) });
     } catch (e) {
       if (e instanceof AdminError || e instanceof CommandError || e instanceof SyntaxError || e instanceof BodyTooLarge || e instanceof StoreError) {
         return sendJson(res, 400, { error: e instanceof BodyTooLarge ? 'Request too large' : e.message });
@@ -214,6 +244,7 @@ export async function startLocalCloud(options: CloudOptions): Promise<LocalCloud
         server.closeAllConnections();
         await new Promise<void>((ok) => server.close(() => ok()));
         await identity.close();
+        await reports?.close();
         data.close();
         rmSync(join(options.dataDir, RUNNING_FILE), { force: true });
         releaseDataDir(options.dataDir);

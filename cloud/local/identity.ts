@@ -10,6 +10,7 @@ import { StoreError } from '../../contract/documents';
 import { prefsPath, userPath } from '../../contract/paths';
 import { authAccountByEmail, removeAuthAccount } from '../logic/auth-accounts';
 import { type Account, INITIAL_PREFS, accountOf, createMember } from '../logic/members';
+import { type OperatorAuth, accountIsOperator, isOperatorClaims } from '../logic/operators';
 import type { LogicStore } from '../logic/store';
 
 let appCount = 0;
@@ -81,13 +82,14 @@ export class Identity {
   }
 
   /**
-   * The uid of a valid token, when it expires and when its sign-in was made
-   * (ms since the epoch); fails as `verify` does.
+   * The uid of a valid token, when it expires, when its sign-in was made (ms
+   * since the epoch) and whether it carries the operator claim; fails as
+   * `verify` does.
    */
-  async verifyToken(token: string): Promise<{ uid: string; expiresAt: number; authTime: number }> {
+  async verifyToken(token: string): Promise<{ uid: string; expiresAt: number; authTime: number; operator: boolean }> {
     try {
       const decoded = await this.auth.verifyIdToken(token, true);
-      return { uid: decoded.uid, expiresAt: decoded.exp * 1000, authTime: decoded.auth_time * 1000 };
+      return { uid: decoded.uid, expiresAt: decoded.exp * 1000, authTime: decoded.auth_time * 1000, operator: isOperatorClaims(decoded) };
     } catch (e) {
       const code = (e as { code?: string }).code ?? '';
       if (code === 'auth/user-not-found') throw new AccountGone('unauthenticated', REFUSALS[code]);
@@ -140,6 +142,16 @@ export class Identity {
   async removeAccount(uid: string): Promise<void> {
     await removeAuthAccount(this.auth, uid);
     this.known.delete(uid);
+  }
+
+  /** Whether the account holds the operator claim now. */
+  isOperator(uid: string): Promise<boolean> {
+    return accountIsOperator(this.auth, uid);
+  }
+
+  /** The accounts' claims, for the operator commands run by the service. */
+  get operators(): OperatorAuth {
+    return this.auth;
   }
 
   /** Forgets which members exist (after the data were reset). */

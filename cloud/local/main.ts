@@ -13,13 +13,14 @@
  *                             http://127.0.0.1:<app port>, and the phone app's: capacitor://localhost,
  *                             http://localhost, https://localhost)
  *   QUILLET_CLOUD_DOCUMENTS   "off" beside Firestore: analytics sink, search API and web site only
+ *   QUILLET_CONSOLE_DIR       the built operator's console to serve at /console (default dist/console/browser)
  */
 import type { Server } from 'node:http';
 import { serveApp } from './app-server';
 import { startLocalCloud } from './cloud';
 import { join } from 'node:path';
 import { createSearchHandler } from './search';
-import { cloudSettings } from './settings';
+import { cloudSettings, consoleSettings } from './settings';
 
 async function main(): Promise<void> {
   const s = cloudSettings();
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     search,
     allowedOrigins: s.allowedOrigins,
     documents: s.documents,
+    console: { dir: s.consoleDir, settings: consoleSettings() },
   });
   let app: Server | null = null;
   if (s.appDir) {

@@ -12,6 +12,8 @@ import type { QueryShape } from './documents';
 export interface Actor {
   /** The verified member, or null for an anonymous connection. */
   readonly uid: string | null;
+  /** The sign-in's token carries the operator claim (the operator's console). */
+  readonly operator?: boolean;
 }
 
 export type Access =
@@ -73,6 +75,9 @@ interface Rule {
 const ok: Verdict = null;
 
 const signedIn = (m: Match): Verdict => (m.actor.uid ? ok : `${m.path} needs a signed-in member`);
+
+/** A sign-in whose token carries the operator claim. */
+const operator = (m: Match): Verdict => (m.actor.uid && m.actor.operator === true ? ok : `${m.path} is open to operators only`);
 
 /** The member named by the path's second segment, and nobody else. */
 const owner = (m: Match): Verdict => {
@@ -177,6 +182,8 @@ const RULES: readonly Rule[] = [
     create: (m, after) => owner(m) ?? exactly(SESSION_RECORD, after, 'A session record'),
   },
   { pattern: ['advertisement', '{adId}'], get: signedIn, list: signedIn },
+  // The operator's console lists the partner IDs live; they are written by the backend only.
+  { pattern: ['partners', '{id}'], get: operator, list: operator },
   {
     pattern: ['advertisement', '{adId}', 'tracking', '{id}'],
     list: (m, q) =>

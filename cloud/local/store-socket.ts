@@ -225,7 +225,7 @@ export class StoreConnection implements Client {
       return { uid: null };
     }
     try {
-      const { uid, expiresAt, authTime } = await this.services.identity.verifyToken(token);
+      const { uid, expiresAt, authTime, operator } = await this.services.identity.verifyToken(token);
       await this.services.identity.ensureMember(uid);
       const share = this.services.clients.signIn(this, uid);
       if (typeof share === 'string') {
@@ -236,7 +236,7 @@ export class StoreConnection implements Client {
       }
       this.intake.moveTo(share);
       this.authTime = authTime;
-      this.setActor(uid);
+      this.setActor(uid, operator);
       this.expireAt(expiresAt);
       return { uid };
     } catch (e) {
@@ -263,13 +263,13 @@ export class StoreConnection implements Client {
   }
 
   /** A new identity: listeners it may no longer read end with an error. */
-  private setActor(uid: string | null): void {
+  private setActor(uid: string | null, operator = false): void {
     if (uid === null) {
       this.clearExpiry();
       this.intake.moveTo(this.services.clients.signOut(this, this.address));
     }
-    if (this.actor.uid === uid) return;
-    this.actor = { uid };
+    if (this.actor.uid === uid && (this.actor.operator === true) === operator) return;
+    this.actor = operator && uid ? { uid, operator: true } : { uid };
     for (const [id, reason] of this.listeners.endRefused((access) => this.services.policy(this.actor, access))) {
       this.send({ id, error: { code: 'permission-denied', message: reason } });
     }

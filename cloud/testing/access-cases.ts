@@ -19,6 +19,8 @@ export const OTHER = 'someone-else';
 const anon: Actor = { uid: null };
 const member: Actor = { uid: ME };
 const other: Actor = { uid: OTHER };
+/** A member whose token carries the operator claim. */
+const operator: Actor = { uid: OTHER, operator: true };
 
 export const t = new Date(Date.UTC(2026, 0, 5));
 export const browse = { title: 'A page', terms: ['A', 'page'], url: 'https://a.example/x', domain: 'a.example', timestampStart: t, timestampEnd: null, durationMs: null, deleted: false };
@@ -172,6 +174,18 @@ export const ACCESS_CASES: Case[] = [
   ['partners: member reads the partner list', member, list('partners'), false],
   ['partners: member reads one partner', member, get('partners/QB-100001'), false],
   ['partners: member binds a partner ID', member, update('partners/QB-100001', { active: true, boundTo: null }, { boundTo: ME }), false],
+
+  // The operator's console: the claim opens the partner list for reading, and nothing else.
+  ['partners: operator lists the partner IDs', operator, list('partners'), true],
+  ['partners: operator lists the bound ones', operator, list('partners', [{ field: 'active', op: '==', value: true as never }]), true],
+  ['partners: operator reads one partner', operator, get('partners/QB-100001'), true],
+  ['partners: anonymous lists them', anon, list('partners'), false],
+  ['partners: operator adds a partner ID', operator, create('partners/QB-999999', { active: true, boundTo: null }), false],
+  ['partners: operator deactivates one', operator, update('partners/QB-100001', { active: true, boundTo: null }, { active: false }), false],
+  ['user: operator reads a member', operator, get(`users/${ME}`), false],
+  ['browse: operator lists a member\'s visits', operator, list(`users/${ME}/browse-history`), false],
+  ['users: operator lists the members', operator, list('users'), false],
+  ['config: operator writes the configuration', operator, update('config/global', { userWeeklyQueryLimit: 100 }, { userWeeklyQueryLimit: 1000 }), false],
   ['system: member reads the service records', member, get('system/weekly-reset'), false],
   ['unknown collection', member, create(`users/${ME}/notes/n1`, { text: 'x' }), false],
   ['unknown top-level collection', member, create('notes/n1', { text: 'x' }), false],

@@ -127,4 +127,5 @@ export const REPORTS = {
     { ad_id: 'ad-b', name: 'Beta', start_time: '2026-01-01T00:00:00.000Z', end_time: '2026-03-01T00:00:00.000Z', views: 0, members: 0, average_ms: null, median_ms: null },
     { ad_id: 'ad-a', name: 'Alpha', start_time: '2026-01-01T00:00:00.000Z', end_time: '2026-02-01T00:00:00.000Z', views: 4, members: 3, average_ms: 7500, median_ms: 7500 },
   ],
+  ratings: [{ domain: 'example.com', ratings: 2, stars_1: 0, stars_2: 0, stars_3: 0, stars_4: 1, stars_5: 1, average_rating: 4.5 }],
 };

@@ -1,6 +1,8 @@
 import { createDevice, startsAsPhoneApp } from './create-device';
 
 describe('the device of a start', () => {
+  // The address may still ask for a device (another spec's `?device=web` forgets the remembered one).
+  beforeEach(() => window.history.replaceState(null, '', '/'));
   afterEach(() => sessionStorage.clear());
 
   it.each([

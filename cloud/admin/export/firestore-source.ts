@@ -4,19 +4,12 @@
  * (no index beyond Firestore's own is needed), and `getAll` for the members
  * that a page's records belong to. Timestamps become `Date`s.
  */
-import { type DocumentData, FieldPath, type Firestore, type Query, Timestamp } from 'firebase-admin/firestore';
+import { FieldPath, type Firestore, type Query } from 'firebase-admin/firestore';
 import { FirestoreAway, type Reach, withinReach } from '../../functions/firestore-reach';
 import type { Fields } from '../../local/db';
 import type { ExportSource, GroupPosition, Root, StoredDoc } from './source';
+import { fields } from '../../firebase/stored-fields';
 
-function fromFirestore(v: unknown): unknown {
-  if (v instanceof Timestamp) return v.toDate();
-  if (Array.isArray(v)) return v.map(fromFirestore);
-  if (v !== null && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fromFirestore(x)]));
-  return v;
-}
-
-const fields = (d: DocumentData | undefined): Fields | null => (d === undefined ? null : (fromFirestore(d) as Fields));
 
 export class FirestoreSource implements ExportSource {
   /**

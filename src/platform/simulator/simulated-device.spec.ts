@@ -73,6 +73,7 @@ describe('device simulator', () => {
     expect(simulatedKindFromLocation()).toBe('ios');
     at('?device=web');
     expect(simulatedKindFromLocation()).toBeNull();
+    at('');
   });
 
   it('takes the focus into the in-app browser and gives it back to the app where it was', async () => {
