@@ -34,6 +34,8 @@ export interface BrowserBench {
   browser: Browser;
   /** A phone-sized context in which pages outside the local stack are answered by a stand-in. */
   context: BrowserContext;
+  /** Ends one of the stack's programs (as a crash would) and starts it again after `pauseMs`. */
+  restart(child: string, pauseMs: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export async function startBrowserBench(name: string, defaults: BenchPorts): Pro
   return {
     browser,
     context,
+    restart: (child, pauseMs) => stack.restart(child, { pauseMs }),
     stop: async () => {
       await browser.close();
       await stack.stop();

@@ -132,6 +132,12 @@ export interface SiteSurveyPayload {
   pageDidLoad: boolean;
   user: string;
   deleted: false;
+  /**
+   * The rating's own id, made by the app when the member rated: the backend
+   * stores the rating under it once, however often it is sent (a rating kept
+   * on the phone while offline is sent again until it is confirmed).
+   */
+  id?: string;
 }
 
 /** Data of `checkPartnerIdValidity` and `trySetPartnerId`. */
@@ -176,6 +182,7 @@ export function siteSurveyPayload(v: {
   end: Date;
   pageDidLoad: boolean;
   user: string;
+  id?: string;
 }): SiteSurveyPayload {
   const start = v.start.getTime();
   const end = Math.max(start, v.end.getTime());
@@ -190,5 +197,6 @@ export function siteSurveyPayload(v: {
     pageDidLoad: v.pageDidLoad,
     user: v.user,
     deleted: false,
+    ...(v.id === undefined ? {} : { id: v.id }),
   };
 }

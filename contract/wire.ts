@@ -17,6 +17,12 @@
  * sent again under the same key (after a lost connection) is answered with the
  * first outcome instead of being applied twice.
  *
+ * `create` stores a new document at a path of the client's choosing (an id the
+ * client made, so that it knows the record before the store has it). It is
+ * judged as an add — the rule for creating that document, before anything is
+ * said of what exists — and answers "already-exists" when a document is there
+ * already (the same create applied earlier, under a key since forgotten).
+ *
  * Instants travel as `{"__time__": <ms since epoch>}`. Field names of the form
  * `__name__` are reserved (as in Firestore), so this cannot clash with data.
  *
@@ -66,6 +72,7 @@ export type ClientMessage =
   | { id: number; op: 'listenQuery'; query: WireQuery }
   | { id: number; op: 'unlisten'; target: number }
   | { id: number; op: 'add'; collection: string; data: unknown; key?: string }
+  | { id: number; op: 'create'; path: string; data: unknown; key?: string }
   | { id: number; op: 'update'; path: string; data: unknown; key?: string }
   | { id: number; op: 'setMerge'; path: string; data: unknown; key?: string }
   | { id: number; op: 'analytics'; events: AnalyticsRecord[]; key?: string };

@@ -142,6 +142,8 @@ for (const look of LOOKS) {
       try {
         await submitSearch(page, 'emacs');
         await expect(page.locator('.query-error')).toBeVisible();
+        // The line that tells the member the phone is offline and what they do is kept.
+        await expect(page.locator('app-offline-notice .notice[data-kind="offline"]')).toBeVisible();
         await expectScreen(page, look, 'search-offline');
       } finally {
         await context.setOffline(false);

@@ -206,11 +206,11 @@ export function writeSettings(settings) {
     "import type { DeploymentSettings } from './settings';\n\n" +
     `export const environment: DeploymentSettings = ${JSON.stringify(settings, null, 2)};\n`;
   writeFileSync(target, text);
-  const loader = settings.local ? "() => import('./local-store')" : 'null';
+  const loader = settings.local ? "() => import('./local-backend')" : 'null';
   writeFileSync(
     clientTarget,
     '// Written by scripts/settings.mjs; not committed.\n' +
-      `export const loadLocalCloud: (() => Promise<typeof import('./local-store')>) | null = ${loader};\n`,
+      `export const loadLocalCloud: (() => Promise<typeof import('./local-backend')>) | null = ${loader};\n`,
   );
 }
 

@@ -158,6 +158,17 @@ describe.skipIf(!!missing)('callables and account creation in the Functions emul
       ]);
     });
 
+    it('stores a rating sent with its id under that id, once however often it is sent, as the local cloud does', async () => {
+      const a = await signUp();
+      const id = 'RatingIdMadeByApp002';
+      for (let i = 0; i < 3; i++) {
+        const r = await callFunction('tryAddSiteSurvey', { ...payload(a, i === 2 ? { rating: 1 } : {}), id }, a.idToken);
+        expect(r).toEqual({ status: 200, body: { result: { id } } });
+      }
+      const stored = await db.collection(`users/${a.uid}/site-surveys`).get();
+      expect(stored.docs.map((d) => [d.id, d.data()['rating']])).toEqual([[id, 4]]);
+    });
+
     // The same table as the local cloud's: both hosts answer every case alike.
     it.each(SURVEY_REFUSALS)('refuses %s with %s and stores nothing', async (_name, changes, status) => {
       const a = await signUp();

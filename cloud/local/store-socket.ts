@@ -156,6 +156,18 @@ export class StoreConnection implements Client {
         this.write(path, null, data, this.remember(key, result));
         return result;
       }
+      case 'create': {
+        const key = input.requestKey(m['key']);
+        const seen = this.seen(key);
+        if (seen) return seen.result;
+        const path = input.documentPath(m['path']);
+        const data = input.fields(m['data']);
+        // Judged as an add first, so that a refusal tells nothing of what exists.
+        this.allow({ op: 'write', path, before: null, after: data });
+        if (docs.read(path)) throw new StoreError('already-exists', `A document exists at ${path} already`);
+        this.write(path, null, data, this.remember(key, undefined));
+        return undefined;
+      }
       case 'update': {
         const key = input.requestKey(m['key']);
         const seen = this.seen(key);

@@ -103,6 +103,18 @@ describe('tryAddSiteSurvey', () => {
     });
   });
 
+  it('stores a rating sent with its id under that id, once however often it is sent', async () => {
+    const a = await signUp();
+    const id = 'RatingIdMadeByApp001';
+    for (let i = 0; i < 3; i++) {
+      const r = await call(cloud, 'tryAddSiteSurvey', { ...payload(a, i === 2 ? { rating: 1 } : {}), id }, a.idToken);
+      expect(r).toEqual({ status: 200, body: { result: { id } } });
+    }
+    expect(cloud.data.docs.rows(`users/${a.uid}/site-surveys`)).toEqual([
+      { id, data: { ...payload(a), timestampStart: new Date(START), timestampEnd: new Date(START + 65_000) } },
+    ]);
+  });
+
   it.each(SURVEY_REFUSALS)('refuses %s with %s and stores nothing', async (_name, changes, code) => {
     const a = await signUp();
     const r = await call(cloud, 'tryAddSiteSurvey', payload(a, changes), a.idToken);

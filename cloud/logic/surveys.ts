@@ -4,6 +4,11 @@
  * the payload is checked; nothing else is accepted. The times are whole
  * milliseconds since the epoch that a stored timestamp holds (years 1 to 9999),
  * the end not before the start, and the duration is the end minus the start.
+ *
+ * The payload may carry the rating's own `id`, made by the app when the member
+ * rated (so that a rating kept on the phone while it was offline can be sent
+ * again safely): the rating is stored under that id, once, however often it is
+ * sent. Without one the store picks the id.
  */
 import { siteSurveysPath } from '../../contract/paths';
 import { MAX_SURVEY_COMMENT } from '../../contract/records';
@@ -27,6 +32,10 @@ const KEYS = [
   'user',
   'deleted',
 ] as const;
+/** Keys the payload may leave out. */
+const OPTIONAL: readonly string[] = ['id'];
+/** A rating id as the app makes it: 20 letters and digits, as a store-chosen id. */
+const RATING_ID = /^[A-Za-z0-9]{20}$/;
 
 function bad(message: string): never {
   throw new CallableError('invalid-argument', message);
@@ -53,7 +62,7 @@ function instant(v: unknown, key: string): Date {
 export async function tryAddSiteSurvey(ctx: CallContext, data: unknown): Promise<{ id: string }> {
   const uid = requireMember(ctx);
   const d = dataMap(data);
-  const unknown = Object.keys(d).filter((k) => !(KEYS as readonly string[]).includes(k));
+  const unknown = Object.keys(d).filter((k) => !(KEYS as readonly string[]).includes(k) && !OPTIONAL.includes(k));
   if (unknown.length) bad(`Unknown rating field: ${unknown.join(', ')}.`);
   const missing = KEYS.filter((k) => !(k in d));
   if (missing.length) bad(`Missing rating field: ${missing.join(', ')}.`);
@@ -87,6 +96,16 @@ export async function tryAddSiteSurvey(ctx: CallContext, data: unknown): Promise
     user: uid,
     deleted: false,
   };
-  const path = await ctx.store.add(siteSurveysPath(uid), record);
-  return { id: path.slice(path.lastIndexOf('/') + 1) };
+  const id = d['id'];
+  if (id === undefined) {
+    const path = await ctx.store.add(siteSurveysPath(uid), record);
+    return { id: path.slice(path.lastIndexOf('/') + 1) };
+  }
+  if (typeof id !== 'string' || !RATING_ID.test(id)) bad('id must be 20 letters and digits.');
+  const path = `${siteSurveysPath(uid)}/${id}`;
+  // Sent again (its answer was lost): the rating stored the first time stays as it is.
+  return ctx.store.transaction(async (tx) => {
+    if (!(await tx.get(path))) tx.set(path, record);
+    return { id };
+  });
 }

@@ -30,6 +30,9 @@ export const SURVEY_REFUSALS: [string, Record<string, unknown>, string][] = [
   ['an unknown key', { stars: 5 }, 'INVALID_ARGUMENT'],
   ['a missing key', { comment: undefined }, 'INVALID_ARGUMENT'],
   ['a rating for another member', { user: 'someone-else' }, 'PERMISSION_DENIED'],
+  ['an id shorter than the app makes', { id: 'abc123' }, 'INVALID_ARGUMENT'],
+  ['an id holding a slash', { id: 'abcdefghij/lmnopqrst' }, 'INVALID_ARGUMENT'],
+  ['an id that is not text', { id: 1234567890 }, 'INVALID_ARGUMENT'],
 
   // Durations and instants.
   ['a duration that is not a number', { durationMs: '65000' }, 'INVALID_ARGUMENT'],

@@ -52,6 +52,10 @@ export class WireClient {
     return (await this.request({ op: 'add', collection, data: encodeValue(data) })) as DocRef;
   }
 
+  async create(path: string, data: object, key?: string): Promise<void> {
+    await this.request({ op: 'create', path, data: encodeValue(data), ...(key ? { key } : {}) });
+  }
+
   async update(path: string, data: object): Promise<void> {
     await this.request({ op: 'update', path, data: encodeValue(data) });
   }

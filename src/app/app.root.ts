@@ -11,7 +11,7 @@ import { AnalyticsService } from '../services/analytics.service';
 import { ConfigService } from '../services/config.service';
 import { FirebaseService } from '../services/firebase.service';
 import { UserService } from '../services/user.service';
-import { START_UP } from '../shared/start-up';
+import { START_UP, whenIdle } from '../shared/start-up';
 import { dropShellSignIn, prepareSignInTakeOver, removeShellWhenDrawn, takeOverSignIn } from './app-shell';
 import { injectModals } from '../ui/overlays';
 
@@ -26,12 +26,6 @@ function coversScreen(modal: HTMLElement): boolean {
   if (typeof wrapper.getBoundingClientRect !== 'function') return false;
   const r = wrapper.getBoundingClientRect();
   return r.width > 0 && r.width >= window.innerWidth - 1 && r.height >= window.innerHeight - 1;
-}
-
-/** Runs `work` when the page is idle (within a second), where the browser can tell. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 1000);
 }
 
 /** The tabs' code and the search tab's, one after the other (each is evaluated in a task of its own). */

@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { disableNetwork, initializeFirestore, memoryLocalCache, terminate } from 'firebase/firestore';
 import { type DocSnapshot, type QuerySpec, StoreError } from '../../contract/documents';
-import { type DocumentStore } from './document-store';
+import { type DocumentStore, newDocPath } from './document-store';
 import { FirestoreStore } from './firestore-store';
 import { MemoryStore } from './memory-store';
 
@@ -110,16 +110,19 @@ function contract(name: string, make: () => Promise<{ store: DocumentStore; done
       expect([r.size, r.docs.map((d) => d.id), r.fromCache]).toEqual([1, ['r1'], reads.fromCache]);
     });
 
-    it('adds with a store-chosen id and tells the document stream', async () => {
-      const added = store.add('users/u1/sessions', { durationMs: 5, timestampStart: t0, timestampEnd: t0 });
+    it('creates at a path whose id the caller made; the record and its later update are read back before the store confirms them', async () => {
+      const path = newDocPath('users/u1/sessions');
+      expect(path).toMatch(/^users\/u1\/sessions\/[A-Za-z0-9]{20}$/);
+      const created = store.create(path, { durationMs: 5, timestampStart: t0, timestampEnd: t0 });
+      const updated = store.update(path, { durationMs: 6 });
       const r = await vi.waitFor(async () => {
         const res = await store.readQuery({ collection: 'users/u1/sessions' });
-        expect(res.size).toBe(1);
+        expect(res.docs[0]?.data).toEqual({ durationMs: 6, timestampStart: t0, timestampEnd: t0 });
         return res;
       });
-      expect(r.docs[0].id).toMatch(/^[A-Za-z0-9]{20}$/);
-      expect(r.docs[0].data).toEqual({ durationMs: 5, timestampStart: t0, timestampEnd: t0 });
-      void added.catch(() => undefined);
+      expect(r.docs.map((d) => d.path)).toEqual([path]);
+      void created.catch(() => undefined);
+      void updated.catch(() => undefined);
     });
   });
 }

@@ -4,7 +4,8 @@
  * a WebSocket (local runs) and an in-memory store (unit tests). The values,
  * snapshots and queries it carries are the contract's (`contract/documents.ts`).
  */
-import type { DocData, DocRef, DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../../contract/documents';
+import { autoId } from '../../contract/auto-id';
+import type { DocData, DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../../contract/documents';
 
 /** The answer of a one-shot read: the documents, and where they come from. */
 export interface ReadResult<T = DocData> extends QueryResult<T> {
@@ -24,8 +25,13 @@ export interface DocumentStore {
     error: (e: StoreError) => void,
   ): Unsubscribe;
 
-  /** Adds a document with a store-chosen id; completes when the store has it. */
-  add(collection: string, data: DocData): Promise<DocRef>;
+  /**
+   * Creates a new document at a path whose id the caller made (`newDocPath`), so
+   * that the record is known — and its later updates addressed — before the
+   * store has confirmed it. Completes when the store has it; a store that keeps
+   * writes while it is offline completes once it has delivered them.
+   */
+  create(path: string, data: DocData): Promise<void>;
 
   /** Updates the named fields; fails when the document does not exist. */
   update(path: string, fields: DocData): Promise<void>;
@@ -49,6 +55,11 @@ export interface DocumentStore {
    * offline — writes not yet delivered, say — answers them by wrapping this one.
    */
   readQuery<T = DocData>(query: QuerySpec): Promise<ReadResult<T>>;
+}
+
+/** The path of a new document in `collection`, with an id made here in the form the store's own ids take. */
+export function newDocPath(collection: string): string {
+  return `${collection}/${autoId()}`;
 }
 
 /**

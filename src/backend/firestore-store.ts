@@ -21,13 +21,121 @@ import {
   setDoc,
   startAfter,
   updateDoc,
+  waitForPendingWrites,
   where,
 } from 'firebase/firestore';
+import { CONFIG_GLOBAL } from '../../contract/paths';
 import { type DocData, type DocRef, type DocSnapshot, type QueryResult, type QuerySpec, StoreError, type Unsubscribe, assertStorable } from '../../contract/documents';
+import type { DeliveryReport } from './delivery';
 import { type DocumentStore, type ReadResult } from './document-store';
 
-export class FirestoreStore implements DocumentStore {
+/** How long the SDK may take for its first answer before it counts as offline (its own online-state timeout). */
+const FIRST_ANSWER_MS = 10_000;
+
+export class FirestoreStore implements DocumentStore, DeliveryReport {
+  /** Writes of this run the server has not confirmed yet. */
+  private unconfirmed = 0;
+  /** Writes kept in the persistent cache by an earlier run may still wait for the server. */
+  private earlierWaiting = false;
+  private readonly waitingListeners = new Set<(n: number) => void>();
+
   constructor(private readonly db: Firestore) {}
+
+  /**
+   * Tells `listener` how many writes wait for the server's confirmation, now and
+   * at each change: those of this run, plus one while writes kept from an earlier
+   * run may still be waiting (the SDK sends those by itself and says only when
+   * all are through). Returns its removal.
+   */
+  onWaiting(listener: (n: number) => void): () => void {
+    this.waitingListeners.add(listener);
+    listener(this.waiting);
+    return () => this.waitingListeners.delete(listener);
+  }
+
+  /** Looks once whether writes of an earlier run wait in the persistent cache. */
+  checkEarlierWrites(): void {
+    this.earlierWaiting = true;
+    this.toldWaiting();
+    waitForPendingWrites(this.db).then(
+      () => {
+        this.earlierWaiting = false;
+        this.toldWaiting();
+      },
+      (e: unknown) => console.error('firestore: pending writes unknown', e),
+    );
+  }
+
+  /**
+   * Tells `listener` whether Firestore's server is in reach as the SDK sees it:
+   * false while its listener of the global configuration answers from the cache
+   * (offline, or before the server first answered), true once it is in step with
+   * the server. Returns its removal.
+   */
+  onReachable(listener: (reachable: boolean) => void): Unsubscribe {
+    // Before the server's first answer the listener answers from the cache too: that
+    // counts as out of reach only once the SDK would count itself offline (10 s).
+    let inStep = false;
+    let told: boolean | null = null;
+    const tell = (reachable: boolean): void => {
+      if (reachable !== told) listener((told = reachable));
+    };
+    const firstAnswer = setTimeout(() => {
+      if (!inStep) tell(false);
+    }, FIRST_ANSWER_MS);
+    const stop = onSnapshot(
+      doc(this.db, CONFIG_GLOBAL),
+      { includeMetadataChanges: true },
+      (snap) => {
+        if (!snap.metadata.fromCache) {
+          inStep = true;
+          clearTimeout(firstAnswer);
+          tell(true);
+        } else if (inStep) tell(false);
+      },
+      (e) => console.error('firestore: connection state unknown', e),
+    );
+    return () => {
+      clearTimeout(firstAnswer);
+      stop();
+    };
+  }
+
+  /** Resolves once the writes waiting now have reached the server. */
+  async drained(): Promise<void> {
+    await waitForPendingWrites(this.db);
+  }
+
+  /** The SDK keeps each write in its persistent cache as it is made. */
+  kept(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The SDK takes every write (it does not bound what it keeps). */
+  get isFull(): boolean {
+    return false;
+  }
+
+  private get waiting(): number {
+    return this.unconfirmed + (this.earlierWaiting ? 1 : 0);
+  }
+
+  private toldWaiting(): void {
+    const n = this.waiting;
+    for (const l of [...this.waitingListeners]) l(n);
+  }
+
+  /** Counts a write as waiting until the server confirms (or refuses) it. */
+  private track<T>(write: Promise<T>): Promise<T> {
+    this.unconfirmed++;
+    this.toldWaiting();
+    const done = (): void => {
+      this.unconfirmed--;
+      this.toldWaiting();
+    };
+    write.then(done, done);
+    return write;
+  }
 
   watchDocument<T = DocData>(
     path: string,
@@ -56,10 +164,25 @@ export class FirestoreStore implements DocumentStore {
     }
   }
 
+  /**
+   * A set of the whole document at the caller's path. Firestore's rules judge it
+   * as a create while no document is there. The SDK applies it to its cache at
+   * once (so reads and listeners on this device see it), keeps it in its
+   * persistent cache while offline, and completes once the server has it.
+   */
+  async create(path: string, data: DocData): Promise<void> {
+    assertStorable(data, 'data');
+    try {
+      await this.track(setDoc(doc(this.db, path), data));
+    } catch (e) {
+      throw toStoreError(e);
+    }
+  }
+
   async update(path: string, fields: DocData): Promise<void> {
     assertStorable(fields, 'fields');
     try {
-      await updateDoc(doc(this.db, path), fields as Record<string, unknown>);
+      await this.track(updateDoc(doc(this.db, path), fields as Record<string, unknown>));
     } catch (e) {
       throw toStoreError(e);
     }
@@ -68,7 +191,7 @@ export class FirestoreStore implements DocumentStore {
   async setMerge(path: string, fields: DocData): Promise<void> {
     assertStorable(fields, 'fields');
     try {
-      await setDoc(doc(this.db, path), fields, { merge: true });
+      await this.track(setDoc(doc(this.db, path), fields, { merge: true }));
     } catch (e) {
       throw toStoreError(e);
     }
@@ -112,8 +235,13 @@ export class FirestoreStore implements DocumentStore {
     if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
     if (spec.startAfter) {
       const cursor = spec.startAfter.cursor as QueryDocumentSnapshot | undefined;
-      if (!cursor) throw new StoreError('invalid-argument', 'startAfter needs a document read by a query');
-      constraints.push(startAfter(cursor));
+      if (cursor) constraints.push(startAfter(cursor));
+      else if (spec.orderBy) {
+        // A document this read did not come from (one still waiting to be stored, say): its value
+        // of the order field and its id, the order Firestore sorts ties in.
+        const after = (spec.startAfter.data as Record<string, unknown>)[spec.orderBy.field];
+        constraints.push(startAfter(after, spec.startAfter.id));
+      } else throw new StoreError('invalid-argument', 'startAfter needs a document read by a query, or an order');
     }
     if (spec.limit !== undefined) constraints.push(limit(spec.limit));
     return query(collection(this.db, spec.collection), ...constraints);

@@ -1,4 +1,4 @@
-import type { DocData, DocRef, DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../../contract/documents';
+import type { DocData, DocSnapshot, QueryResult, QuerySpec, StoreError, Unsubscribe } from '../../contract/documents';
 import type { DocumentStore, ReadResult } from './document-store';
 
 /**
@@ -36,8 +36,8 @@ export class LazyStore implements DocumentStore {
     return (await this.store()).readQuery<T>(query);
   }
 
-  async add(collection: string, data: DocData): Promise<DocRef> {
-    return (await this.store()).add(collection, data);
+  async create(path: string, data: DocData): Promise<void> {
+    return (await this.store()).create(path, data);
   }
 
   async update(path: string, fields: DocData): Promise<void> {

@@ -1,7 +1,8 @@
 /**
  * What the store link sends and how a request of it is settled: each request
- * has its own time limit, counts the connections it went out on without an
- * answer, and is settled once — a later answer or failure is ignored.
+ * has its own time limit (none for a patient one), counts the connections it
+ * went out on without an answer, and is settled once — a later answer or
+ * failure is ignored. Also the link's options and the jobs of its line.
  */
 import { StoreError } from '../../contract/documents';
 import { type ClientMessage, MAX_MESSAGE_BYTES, type ServerMessage } from '../../contract/wire';
@@ -9,9 +10,49 @@ import { type ClientMessage, MAX_MESSAGE_BYTES, type ServerMessage } from '../..
 /** A message to the local cloud, before the link gives it its id. */
 export type Outgoing = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
 
+export type TokenSource = () => Promise<string | null>;
+
+export interface LinkOptions {
+  /** How long a request may wait to be confirmed before it fails (default 30 s). */
+  requestTimeoutMs?: number;
+  /** The first and the longest pause between attempts to connect (default 250 ms and 5 s). */
+  retryMinMs?: number;
+  retryMaxMs?: number;
+  /** How long an attempt to connect may take (default 10 s). */
+  connectTimeoutMs?: number;
+  /** How often, while connected, the token is looked at for a newer one (default 60 s). */
+  tokenCheckMs?: number;
+}
+
+export interface LinkListener {
+  readonly message: Outgoing;
+  readonly onEvent: (m: ServerMessage) => void;
+  readonly onError: (e: StoreError) => void;
+  wireId: number | null;
+  /** Waiting in the outbox to be opened. */
+  queued: boolean;
+  closed: boolean;
+}
+
+export type Job =
+  | { readonly kind: 'request'; readonly request: LinkRequest }
+  | { readonly kind: 'listen'; readonly listener: LinkListener }
+  | { readonly kind: 'unlisten'; readonly wireId: number }
+  | { readonly kind: 'token' };
+
+/** What is awaited on the open connection, by wire id: requests, and the `auth` messages. */
+export type Answer = LinkRequest | { readonly resolve: (v: unknown) => void; readonly reject: (e: StoreError) => void };
+
+/** Writes and analytics calls carry a key, so that sending one again cannot apply it twice. */
+export const KEYED: ReadonlySet<string> = new Set(['add', 'create', 'update', 'setMerge', 'analytics']);
+/** Times a request goes out on a connection that then drops, before it fails. */
+export const MAX_ATTEMPTS = 3;
+
 export class LinkRequest {
   /** Times it went out on a connection that dropped before the answer. */
   private attempts = 0;
+  /** Waits for as long as it takes: no time limit, sent again on every new connection. */
+  readonly patient: boolean;
   /** Past its time while on its way: its answer is still taken, but it is not sent again. */
   private late = false;
   private done = false;
@@ -21,13 +62,20 @@ export class LinkRequest {
     readonly message: Outgoing,
     private readonly resolve: (v: unknown) => void,
     private readonly reject: (e: StoreError) => void,
-    private readonly timeoutMs: number,
+    /** Null: a patient request, which has no time limit. */
+    private readonly timeoutMs: number | null,
     onTimeout: (r: LinkRequest) => void,
+    /** The member it may go out for, signed in as (null: whoever is signed in). */
+    readonly owner: string | null = null,
   ) {
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      onTimeout(this);
-    }, timeoutMs);
+    this.patient = timeoutMs === null;
+    this.timer =
+      timeoutMs === null
+        ? null
+        : setTimeout(() => {
+            this.timer = null;
+            onTimeout(this);
+          }, timeoutMs);
   }
 
   get settled(): boolean {
@@ -50,6 +98,7 @@ export class LinkRequest {
    * else would settle it).
    */
   runLate(): void {
+    if (this.timeoutMs === null) return;
     this.late = true;
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -57,14 +106,17 @@ export class LinkRequest {
     }, this.timeoutMs);
   }
 
-  /** Its connection dropped before the answer: true when it may go out again (at most `max` times in all). */
+  /**
+   * Its connection dropped before the answer: true when it may go out again (at
+   * most `max` times in all; a patient request always, under its key).
+   */
   again(max: number): boolean {
-    return !this.done && !this.late && ++this.attempts < max;
+    return !this.done && !this.late && (++this.attempts < max || this.patient);
   }
 
   /** The failure of a request whose time ran out before it went out (again), or unanswered on its way. */
   timedOut(): StoreError {
-    const s = ((this.late ? 2 : 1) * this.timeoutMs / 1000).toLocaleString('en-US', { maximumFractionDigits: 1 });
+    const s = ((this.late ? 2 : 1) * (this.timeoutMs ?? 0) / 1000).toLocaleString('en-US', { maximumFractionDigits: 1 });
     return new StoreError(
       'unavailable',
       this.attempts === 0 && !this.late

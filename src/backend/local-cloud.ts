@@ -1,7 +1,7 @@
 /**
- * Fetches the local cloud's client (the document store and analytics sink of
- * the local stack). Builds for the local stack have it; builds for a Firebase
- * project replace this file with one whose loader is null (written by
- * scripts/settings.mjs), so that none of the client's code is in them.
+ * Fetches the local stack's backend (the local cloud's client, its outbox and
+ * its copy of documents). Builds for the local stack have it; builds for a
+ * Firebase project replace this file with one whose loader is null (written by
+ * scripts/settings.mjs), so that none of its code is in them.
  */
-export const loadLocalCloud: (() => Promise<typeof import('./local-store')>) | null = () => import('./local-store');
+export const loadLocalCloud: (() => Promise<typeof import('./local-backend')>) | null = () => import('./local-backend');

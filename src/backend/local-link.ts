@@ -13,49 +13,12 @@
  */
 import { autoId } from '../../contract/auto-id';
 import { StoreError } from '../../contract/documents';
-import { LinkRequest, type Outgoing, asStoreError, tooLarge } from './link-request';
+import { type Answer, type Job, KEYED, type LinkListener, type LinkOptions, LinkRequest, MAX_ATTEMPTS, type Outgoing, type TokenSource, asStoreError, tooLarge } from './link-request';
 import { ReconnectingSocket } from './reconnecting-socket';
 import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../contract/wire';
 
-export { type Outgoing, asStoreError } from './link-request';
 
-export type TokenSource = () => Promise<string | null>;
-
-export interface LinkOptions {
-  /** How long a request may wait to be confirmed before it fails (default 30 s). */
-  requestTimeoutMs?: number;
-  /** The first and the longest pause between attempts to connect (default 250 ms and 5 s). */
-  retryMinMs?: number;
-  retryMaxMs?: number;
-  /** How long an attempt to connect may take (default 10 s). */
-  connectTimeoutMs?: number;
-  /** How often, while connected, the token is looked at for a newer one (default 60 s). */
-  tokenCheckMs?: number;
-}
-
-export interface LinkListener {
-  readonly message: Outgoing;
-  readonly onEvent: (m: ServerMessage) => void;
-  readonly onError: (e: StoreError) => void;
-  wireId: number | null;
-  /** Waiting in the outbox to be opened. */
-  queued: boolean;
-  closed: boolean;
-}
-
-type Job =
-  | { readonly kind: 'request'; readonly request: LinkRequest }
-  | { readonly kind: 'listen'; readonly listener: LinkListener }
-  | { readonly kind: 'unlisten'; readonly wireId: number }
-  | { readonly kind: 'token' };
-
-/** What is awaited on the open connection, by wire id: requests, and the `auth` messages. */
-type Answer = LinkRequest | { readonly resolve: (v: unknown) => void; readonly reject: (e: StoreError) => void };
-
-/** Writes and analytics calls carry a key, so that sending one again cannot apply it twice. */
-const KEYED: ReadonlySet<string> = new Set(['add', 'update', 'setMerge', 'analytics']);
-/** Times a request goes out on a connection that then drops, before it fails. */
-const MAX_ATTEMPTS = 3;
+export { type LinkOptions, type Outgoing, type TokenSource, asStoreError } from './link-request';
 
 export class StoreLink {
   private readonly connection: ReconnectingSocket;
@@ -64,6 +27,8 @@ export class StoreLink {
   private pumping = false;
   private nextId = 1;
   private sentToken: string | null | undefined = undefined;
+  /** The member the local cloud took the connection's sign-in for. */
+  private signedIn: string | null = null;
   private outbox: Job[] = [];
   private readonly answers = new Map<number, Answer>();
   private readonly listeners = new Map<number, LinkListener>();
@@ -94,15 +59,31 @@ export class StoreLink {
     return this.connection.open;
   }
 
-  /** Sends a request; resolves with its result once the local cloud has confirmed it. */
-  request(message: Outgoing): Promise<unknown> {
-    const keyed = KEYED.has(message.op) ? ({ ...message, key: autoId() } as Outgoing) : message;
+  /** Whether the local cloud can be reached now (see `ReconnectingSocket.reachable`). */
+  get reachable(): boolean | null {
+    return this.connection.reachable;
+  }
+
+  onReachable(listener: (reachable: boolean) => void): () => void {
+    return this.connection.onReachable(listener);
+  }
+
+  /**
+   * Sends a request; resolves with its result once the local cloud has confirmed
+   * it. A write goes under `key` when given (one the caller keeps, say across a
+   * restart of the app), else under a key of its own. A `patient` request has no
+   * time limit: it waits in order for as long as the local cloud is away, and is
+   * sent again on each new connection until it is answered or the link is closed.
+   */
+  request(message: Outgoing, options: { key?: string; patient?: boolean; owner?: string } = {}): Promise<unknown> {
+    const keyed = KEYED.has(message.op) ? ({ ...message, key: options.key ?? autoId() } as Outgoing) : message;
     return new Promise((resolve, reject) => {
       if (tooLarge(keyed)) {
         reject(new StoreError('invalid-argument', `The request is larger than ${MAX_MESSAGE_BYTES / 1024 / 1024} MiB`));
         return;
       }
-      const request = new LinkRequest(keyed, resolve, reject, this.o.requestTimeoutMs, (r) => this.timedOut(r));
+      const timeout = options.patient ? null : this.o.requestTimeoutMs;
+      const request = new LinkRequest(keyed, resolve, reject, timeout, (r) => this.timedOut(r), options.owner ?? null);
       this.push({ kind: 'request', request });
     });
   }
@@ -164,12 +145,14 @@ export class StoreLink {
         try {
           await this.syncToken(socket);
         } catch (e) {
-          // The token could not be had: the job it was wanted for fails with that.
-          const job = this.outbox.shift();
-          if (job) this.failJob(job, asStoreError(e));
+          // The token could not be had (say it expired while the phone is offline): the patient
+          // requests go back to their sender, all together so that none overtakes another.
+          const head = this.outbox[0];
+          if (head?.kind === 'request' && head.request.patient) this.withdrawPatient(new StoreError('unavailable', `No sign-in token: ${asStoreError(e).message}`));
+          else if (head) this.failJob(this.outbox.shift() as Job, asStoreError(e));
           continue;
         }
-        if (socket !== this.socket) continue;
+        if (socket !== this.socket || this.notItsMember(this.outbox[0])) continue;
         const job = this.outbox.shift();
         if (job) this.send(socket, job);
       }
@@ -205,6 +188,25 @@ export class StoreLink {
     }
   }
 
+  /**
+   * A patient request of another member than the one the local cloud took this
+   * connection's sign-in for (or of a member on an anonymous connection) is not
+   * sent: it and every patient request still waiting go back to their sender,
+   * which sends them again once their member is signed in.
+   */
+  private notItsMember(job: Job | undefined): boolean {
+    if (job?.kind !== 'request' || job.request.owner === null || job.request.owner === this.signedIn) return false;
+    this.withdrawPatient(new StoreError('cancelled', 'The connection is not signed in as the member of the request: it waits for its own'));
+    return true;
+  }
+
+  /** Fails every patient request that has not gone out yet, in their order. */
+  private withdrawPatient(e: StoreError): void {
+    const waiting = this.outbox.filter((j) => j.kind === 'request' && j.request.patient);
+    this.outbox = this.outbox.filter((j) => !waiting.includes(j));
+    for (const j of waiting) this.failJob(j, e);
+  }
+
   private failJob(job: Job, e: StoreError): void {
     if (job.kind === 'request') job.request.fail(e);
     else if (job.kind === 'listen' && !job.listener.closed) {
@@ -232,11 +234,17 @@ export class StoreLink {
     const done = new Promise<unknown>((resolve, reject) => this.answers.set(id, { resolve, reject }));
     socket.send(JSON.stringify({ id, op: 'auth', token }));
     this.sentToken = token;
+    this.signedIn = null;
     // A refused token leaves the connection anonymous; the requests that follow
     // are then judged as anonymous and refused where that matters.
-    await done.catch((e: StoreError) => {
-      if (socket === this.socket) console.error('local store: sign-in refused', e.message);
-    });
+    await done.then(
+      (answer) => {
+        if (socket === this.socket) this.signedIn = (answer as { uid?: string | null } | undefined)?.uid ?? null;
+      },
+      (e: StoreError) => {
+        if (socket === this.socket) console.error('local store: sign-in refused', e.message);
+      },
+    );
   }
 
   private receive(raw: string): void {
@@ -279,6 +287,7 @@ export class StoreLink {
   private dropped(): boolean {
     this.stopTokenChecks();
     this.sentToken = undefined;
+    this.signedIn = null;
     const again: Job[] = [];
     const lost = new StoreError('unavailable', 'The connection to the local cloud was lost before it confirmed the request; it may not have been stored');
     for (const a of this.answers.values()) {

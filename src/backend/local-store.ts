@@ -9,6 +9,12 @@ import { type LinkOptions, StoreLink, type TokenSource, asStoreError } from './l
 import { type WireDoc, type WireQuery, decodeValue, encodeValue } from '../../contract/wire';
 import type { AnalyticsRecord } from '../../contract/wire';
 
+/** A write in the form it travels in: its data as the wire carries it. */
+export type WireWrite =
+  | { readonly op: 'create'; readonly path: string; readonly data: unknown }
+  | { readonly op: 'update'; readonly path: string; readonly data: unknown }
+  | { readonly op: 'setMerge'; readonly path: string; readonly data: unknown };
+
 export type { TokenSource } from './local-link';
 
 export class LocalStore implements DocumentStore {
@@ -68,6 +74,31 @@ export class LocalStore implements DocumentStore {
   async add(collection: string, data: DocData): Promise<DocRef> {
     assertStorable(data, 'data');
     return (await this.link.request({ op: 'add', collection, data: encodeValue(data) })) as DocRef;
+  }
+
+  async create(path: string, data: DocData): Promise<void> {
+    assertStorable(data, 'data');
+    await this.link.request({ op: 'create', path, data: encodeValue(data) });
+  }
+
+  /**
+   * Sends a write that the app keeps until it is confirmed (queued-store.ts):
+   * under its own key, without a time limit, and only while its member is the
+   * one signed in. Resolves once the local cloud has it; fails when the local
+   * cloud refuses it, or with "unavailable" or "cancelled" when it has to be
+   * sent again later.
+   */
+  async deliver(write: WireWrite, key: string, owner: string): Promise<void> {
+    await this.link.request(write, { key, patient: true, owner });
+  }
+
+  /** Whether the local cloud can be reached now: null before the first attempt to connect has ended. */
+  get reachable(): boolean | null {
+    return this.link.reachable;
+  }
+
+  onReachable(listener: (reachable: boolean) => void): () => void {
+    return this.link.onReachable(listener);
   }
 
   async update(path: string, fields: DocData): Promise<void> {

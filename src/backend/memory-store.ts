@@ -8,7 +8,7 @@ import { parsePath } from '../../contract/paths';
 import { evaluateQuery, type StoredDoc } from '../../contract/query-eval';
 import { autoId } from '../../contract/auto-id';
 
-export type StoreOperation = 'watch' | 'add' | 'update' | 'setMerge' | 'query';
+export type StoreOperation = 'watch' | 'add' | 'create' | 'update' | 'setMerge' | 'query';
 
 /** Decides whether an operation fails; return null to let it through. */
 export type FailureRule = (op: StoreOperation, path: string) => StoreError | null;
@@ -75,6 +75,16 @@ export class MemoryStore implements DocumentStore {
     return () => this.docListeners.delete(listener);
   }
 
+  async create(path: string, data: DocData): Promise<void> {
+    await Promise.resolve();
+    this.fail('create', path, true);
+    assertStorable(data, 'data');
+    if (this.docs.has(path)) throw new StoreError('already-exists', `A document exists at ${path} already`);
+    this.docs.set(path, structuredClone(data) as Record<string, unknown>);
+    this.changed(path);
+  }
+
+  /** Adds a document under an id of the store's choosing (as the backend does; not part of the port). */
   async add(collection: string, data: DocData): Promise<DocRef> {
     await Promise.resolve();
     this.fail('add', collection, false);

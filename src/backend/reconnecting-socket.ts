@@ -38,6 +38,9 @@ export class ReconnectingSocket {
   /** The close code the console was last told of, until a connection ends otherwise. */
   private told: number | null = null;
   private ended = false;
+  /** Whether the local cloud answered the last attempt to connect: null before any ended. */
+  private reach: boolean | null = null;
+  private readonly reachListeners = new Set<(reachable: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -48,6 +51,26 @@ export class ReconnectingSocket {
   /** The open connection, if any. */
   get open(): WebSocket | null {
     return this.socket;
+  }
+
+  /**
+   * True while a connection is open, false once one (or an attempt at one) has
+   * ended without a new one yet, null before the first attempt has ended.
+   */
+  get reachable(): boolean | null {
+    return this.reach;
+  }
+
+  /** Tells `listener` each change of `reachable`; returns its removal. */
+  onReachable(listener: (reachable: boolean) => void): () => void {
+    this.reachListeners.add(listener);
+    return () => this.reachListeners.delete(listener);
+  }
+
+  private setReachable(reachable: boolean): void {
+    if (this.reach === reachable) return;
+    this.reach = reachable;
+    for (const l of [...this.reachListeners]) l(reachable);
   }
 
   /** Opens a connection unless one is open, being opened, or waiting for its next attempt. */
@@ -64,6 +87,7 @@ export class ReconnectingSocket {
       this.failures = 0;
       if (this.down) console.info('local store: connected to the local cloud again');
       this.down = false;
+      this.setReachable(true);
       this.events.opened(socket);
     };
     socket.onerror = () => undefined; // the close that follows says it all
@@ -87,6 +111,8 @@ export class ReconnectingSocket {
     if (socket === this.connecting) this.connecting = null;
     else if (socket === this.socket) this.socket = null;
     else return;
+    // An expired or revoked sign-in closes a connection that worked: the next one is opened at once.
+    if (code !== CLOSE_SIGN_IN_EXPIRED && code !== CLOSE_SIGN_IN_REVOKED) this.setReachable(false);
     const pause = this.pauseAfter(code, reason);
     if (!this.events.dropped(code) || this.ended) return; // nothing wants a connection until the next request
     this.retryTimer = setTimeout(() => {

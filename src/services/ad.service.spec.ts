@@ -139,11 +139,11 @@ describe('AdService', () => {
     ad('a1', minutes(-1), minutes(20));
     ad('a2', minutes(-1), minutes(10));
     const store = t.firebase.firestore;
-    const add = store.add.bind(store);
+    const create = store.create.bind(store);
     let storeRecord!: () => void;
-    vi.spyOn(store, 'add').mockImplementation(async (collection, data) => {
+    vi.spyOn(store, 'create').mockImplementation(async (path, data) => {
       await new Promise<void>((r) => (storeRecord = r));
-      return add(collection, data);
+      return create(path, data);
     });
     service.openUrl('a1', 'https://ads.example/a1');
     // The offer that the close of the browser brings on Android, while the record is still on its way.
@@ -173,9 +173,9 @@ describe('AdService', () => {
     expect((await offer)?.uid).toBe('a2');
   });
 
-  it('an advertisement whose tracking record could not be written may be offered again', async () => {
+  it('an advertisement whose tracking record the store refused may be offered again', async () => {
     ad('a1', minutes(-1), minutes(20));
-    t.firebase.firestore.failure = (op) => (op === 'add' ? new StoreError('unavailable', 'down') : null);
+    t.firebase.firestore.failure = (op) => (op === 'create' ? new StoreError('permission-denied', 'refused') : null);
     service.openUrl('a1', 'https://ads.example/a1');
     expect(await service.getAdvertisement()).toBeNull();
     service.endAdVisit(t.clock.getNowUtc());

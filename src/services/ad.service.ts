@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { newDocPath } from '../backend/document-store';
 import { injectToasts } from '../ui/overlays';
 import { ADVERTISEMENTS, adTrackingPath } from '../../contract/paths';
 import type { AdTrackingRecord, Advertisement, AdvertisementDoc, UserData } from '../../contract/records';
@@ -169,7 +170,7 @@ export class AdService {
     const userId = this.userId;
     if (!userId) return;
     const record: AdTrackingRecord = { user_id: userId, time_spent: timeSpent };
-    this.firebase.firestore.add(adTrackingPath(adId), record).catch((e) => {
+    this.firebase.firestore.create(newDocPath(adTrackingPath(adId)), record).catch((e: unknown) => {
       console.error('tracking record not written', e);
       // Without its record the advertisement is unseen: a later run may offer it again.
       this.viewed.delete(adId);

@@ -96,7 +96,7 @@ describe('AnalyticsService', () => {
 
   it('fails the completion when the session write fails, with the session already cleared', async () => {
     const service = await setup('ios');
-    t.firebase.firestore.failure = (op) => (op === 'add' ? new StoreError('permission-denied', 'denied') : null);
+    t.firebase.firestore.failure = (op) => (op === 'create' ? new StoreError('permission-denied', 'denied') : null);
     service.startSession();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const done = service.endSession();

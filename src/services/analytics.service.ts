@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { sessionsPath } from '../../contract/paths';
 import type { SessionRecord, UserData } from '../../contract/records';
 import { elapsedMs } from '../../contract/values';
+import { newDocPath } from '../backend/document-store';
 import { DEVICE } from '../platform/device';
 import { type AuthUser, FirebaseService } from './firebase.service';
 import { ForegroundService } from './foreground.service';
@@ -102,7 +103,10 @@ export class AnalyticsService {
     console.log(`START SESSION ${timeOfDay(this.activeTimestampStart)}`);
   }
 
-  /** Ends the running session; completes with the session record's write. */
+  /**
+   * Ends the running session at this moment; completes once the session record
+   * is stored (which, offline, waits until it has been delivered).
+   */
   endSession(): Promise<void> {
     const start = this.activeTimestampStart;
     if (!start) {
@@ -119,7 +123,7 @@ export class AnalyticsService {
       timestampEnd: now,
       durationMs: elapsedMs(start, now),
     };
-    return this.firebase.firestore.add(sessionsPath(uid), record).then(
+    return this.firebase.firestore.create(newDocPath(sessionsPath(uid)), record).then(
       () => undefined,
       (e) => {
         console.error('session record not written', e);

@@ -6,10 +6,16 @@ import type { AnalyticsBackend } from '../backend/analytics';
 import { LocalAnalytics, nativeAnalytics, webAnalytics } from '../backend/analytics-adapters';
 import type { CallableFunctions } from '../backend/callables';
 import type { DocumentStore } from '../backend/document-store';
+import type { FirestoreStore } from '../backend/firestore-store';
+import { KnownRatingsStore } from '../backend/known-ratings-store';
 import { LazyCallables } from '../backend/lazy-callables';
 import { LazyStore } from '../backend/lazy-store';
+import type { LocalBackend } from '../backend/local-backend';
 import { loadLocalCloud } from '../backend/local-cloud';
-import type { LocalStore } from '../backend/local-store';
+import type { OutboxEntry } from '../backend/outbox';
+import type { QueuedCallables } from '../backend/queued-callables';
+import type { SiteSurveyPayload } from '../../contract/records';
+import { DeliveryStatus } from './delivery-status';
 import { SETTINGS } from '../environments/settings-token';
 import { DEVICE } from '../platform/device';
 import { START_UP } from '../shared/start-up';
@@ -41,6 +47,13 @@ export class FirebaseService {
   readonly firestore: DocumentStore;
   readonly functions: CallableFunctions;
   readonly analytics: AnalyticsBackend;
+  /** Whether the backend is in reach, and what the phone keeps for it. */
+  readonly delivery = new DeliveryStatus();
+  /** The member signed in now, as the auth state last reported. */
+  private uid: string | null = null;
+  /** Told of each change of the signed-in member. */
+  private readonly members: ((uid: string | null) => void)[] = [];
+  private queuedLoad: Promise<QueuedCallables> | null = null;
   /** The auth state: the signed-in user or null, at once and on each change. */
   readonly authState$: Observable<AuthUser | null>;
   private authUiLoad: Promise<AuthUiInstance> | null = null;
@@ -58,36 +71,48 @@ export class FirebaseService {
 
     // The local stack's analytics always go to the local cloud's sink; its documents
     // too, unless the stack runs the Firestore emulator (the firebase backend). The
-    // local cloud's client is fetched on first use, and only builds for the local
-    // stack have it (`loadLocalCloud`): a build for a Firebase project holds none of it.
-    let localLoad: Promise<LocalStore> | null = null;
+    // local backend is fetched on first use, and only builds for the local stack
+    // have it (`loadLocalCloud`): a build for a Firebase project holds none of it.
+    let localLoad: Promise<LocalBackend> | null = null;
     const loadClient = loadLocalCloud;
     const localCloud =
       local && loadClient
-        ? (): Promise<LocalStore> =>
-            (localLoad ??= loadClient().then(({ LocalStore }) => new LocalStore(toWebSocketUrl(local.cloudUrl, '/store'), () => this.idToken())))
+        ? (): Promise<LocalBackend> =>
+            (localLoad ??= loadClient().then(({ startLocalBackend }) => {
+              const backend = startLocalBackend(toWebSocketUrl(local.cloudUrl, '/store'), () => this.idToken(), () => this.uid);
+              this.members.push((uid) => backend.store.setMember(uid));
+              this.delivery.watch('records', backend.store);
+              return backend;
+            }))
         : null;
     const firestoreEmulator = local?.firestoreEmulatorHost;
+    let store: DocumentStore;
+    let storeDrained: () => Promise<void>;
     if (localCloud && !firestoreEmulator) {
-      this.firestore = new LazyStore(localCloud);
+      store = new LazyStore(async () => (await localCloud()).store);
+      storeDrained = async () => (await localCloud()).store.drained();
     } else {
-      this.firestore = new LazyStore(async () => {
-        const [{ getFirestore, connectFirestoreEmulator }, { FirestoreStore }] = await Promise.all([
-          import('firebase/firestore'),
-          import('../backend/firestore-store'),
-        ]);
-        const db = getFirestore(this.app);
-        if (firestoreEmulator) {
-          const [host, port] = splitHost(firestoreEmulator);
-          connectFirestoreEmulator(db, host, port);
-        }
-        return new FirestoreStore(db);
-      });
+      let firestoreLoad: Promise<FirestoreStore> | null = null;
+      const firestore = (): Promise<FirestoreStore> =>
+        (firestoreLoad ??= (async () => {
+          const [sdk, { FirestoreStore }] = await Promise.all([import('firebase/firestore'), import('../backend/firestore-store')]);
+          const db = startFirestore(sdk, this.app);
+          if (firestoreEmulator) {
+            const [host, port] = splitHost(firestoreEmulator);
+            sdk.connectFirestoreEmulator(db, host, port);
+          }
+          const adapter = new FirestoreStore(db);
+          adapter.checkEarlierWrites();
+          this.delivery.watch('records', adapter);
+          return adapter;
+        })());
+      store = new LazyStore(firestore);
+      storeDrained = async () => (await firestore()).drained();
     }
-    if (localCloud) this.analytics = new LocalAnalytics(async (records) => (await localCloud()).sendAnalytics(records), Date.now, afterFirstScreen);
+    if (localCloud) this.analytics = new LocalAnalytics(async (records) => (await localCloud()).client.sendAnalytics(records), Date.now, afterFirstScreen);
     else this.analytics = device.kind === 'ios' && device.isApp ? nativeAnalytics(afterFirstScreen) : webAnalytics(this.app, afterFirstScreen);
 
-    this.functions = new LazyCallables(async () => {
+    const callables = new LazyCallables(async () => {
       const [{ getFunctions, connectFunctionsEmulator }, { FirebaseCallables }] = await Promise.all([
         import('firebase/functions'),
         import('../backend/firebase-callables'),
@@ -99,7 +124,21 @@ export class FirebaseService {
       }
       return new FirebaseCallables(functions);
     });
-
+    // Ratings are kept on the phone until delivered, and the deletions refused offline (queued-callables.ts).
+    const queued = (): Promise<QueuedCallables> =>
+      (this.queuedLoad ??= Promise.all([import('../backend/queued-callables'), import('../backend/outbox-storage')]).then(([q, kept]) => {
+        const ratings = new q.QueuedCallables(callables, kept.outboxStorage(kept.keptTable<OutboxEntry<SiteSurveyPayload>>('ratings', (e) => e.seq)), {
+          member: () => this.uid,
+          online: () => !this.delivery.offline(),
+          storeDrained,
+          learn: (path) => readOnce(this.firestore, path),
+        });
+        this.members.push((uid) => ratings.setMember(uid));
+        this.delivery.watch('ratings', ratings);
+        return ratings;
+      }));
+    this.functions = new LazyCallables(queued);
+    this.firestore = new KnownRatingsStore(store, async (collection) => (await queued()).knownRatings(collection));
     this.authState$ = new Observable<AuthUser | null>((subscriber) => {
       let stop: (() => void) | null = null;
       this.auth.then(
@@ -114,6 +153,33 @@ export class FirebaseService {
       );
       return () => stop?.();
     });
+
+    // Only the signed-in member's kept records go out; a member's records from an
+    // earlier run start going out once they are signed in again.
+    this.authState$.subscribe({
+      next: (user) => {
+        this.uid = user?.uid ?? null;
+        for (const tell of this.members) tell(this.uid);
+        if (user) void queued().catch((e: unknown) => console.error('the ratings kept on this device could not be read', e));
+        // The SDK of the callables is fetched while the phone is online (after the first
+        // screen): a rating made offline later must not need a download the browser cannot make then.
+        if (user) {
+          void afterFirstScreen.then(() => {
+            if (!this.delivery.offline()) callables.preload().catch((e: unknown) => console.warn('the callable functions could not be loaded yet', e));
+          });
+        }
+      },
+      error: () => undefined,
+    });
+  }
+
+  /**
+   * Resolves once the writes made so far are kept on this device, so that the
+   * app may reload (the kept ones are delivered later, once their member is
+   * signed in again).
+   */
+  kept(): Promise<void> {
+    return this.delivery.kept();
   }
 
   /**
@@ -150,6 +216,31 @@ export class FirebaseService {
     await auth.authStateReady();
     return auth.currentUser ? auth.currentUser.getIdToken() : null;
   }
+}
+
+/**
+ * Firestore with its persistent cache (IndexedDB): what the app reads is kept
+ * for offline reads, and its writes wait there, across restarts of the app,
+ * until the server has them. Several tabs of the app share it. Where IndexedDB
+ * cannot be had, the SDK falls back to its memory cache by itself.
+ */
+function startFirestore(sdk: typeof import('firebase/firestore'), app: FirebaseApp): import('firebase/firestore').Firestore {
+  return sdk.initializeFirestore(app, { localCache: sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() }) });
+}
+
+/** Reads a document once (the first report), which leaves it in the store's copy on the phone. */
+function readOnce(store: DocumentStore, path: string): void {
+  let stop: (() => void) | null = null;
+  let done = false;
+  const end = (): void => {
+    done = true;
+    stop?.();
+  };
+  stop = store.watchDocument(path, end, (e) => {
+    console.error('a stored rating could not be read back', e);
+    end();
+  });
+  if (done) stop();
 }
 
 function toAuthUser(u: User): AuthUser {

@@ -55,6 +55,12 @@ export class StartUp {
   }
 }
 
+/** Runs `work` when the page is idle (within a second), where the browser can tell. */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 1000);
+}
+
 /** The start's order; by default (tests, a screen created alone) nothing is held back. */
 export const START_UP = new InjectionToken<StartUp>('the start order', {
   providedIn: 'root',

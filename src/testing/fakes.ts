@@ -19,6 +19,7 @@ import { environment } from '../environments/environment';
 import { SETTINGS } from '../environments/settings-token';
 import type { Device, DeviceKind, ListenerHandle } from '../platform/device';
 import { DEVICE } from '../platform/device';
+import { DeliveryStatus } from '../services/delivery-status';
 import { type AuthUser, FirebaseService } from '../services/firebase.service';
 import { UtcDateService } from '../services/utc-date.service';
 import { WELCOME_SLIDES } from '../services/welcome-slides';
@@ -84,6 +85,8 @@ export class FakeFirebaseService {
   readonly firestore = new MemoryStore();
   readonly functions = new FakeCallables();
   readonly analytics = new RecordingAnalytics();
+  /** The connection as the test sets it: `delivery.watch('test', report)` with a report of the test's. */
+  readonly delivery = new DeliveryStatus(null);
   readonly auth = new BehaviorSubject<AuthUser | null>(null);
   readonly authState$ = this.auth.asObservable();
   signedOut = 0;
@@ -96,6 +99,10 @@ export class FakeFirebaseService {
     this.signedOut++;
     this.auth.next(null);
     return Promise.resolve();
+  }
+
+  kept(): Promise<void> {
+    return this.delivery.kept();
   }
 
   authUi(): Promise<never> {

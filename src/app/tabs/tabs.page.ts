@@ -5,15 +5,18 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { appsOutline, search } from 'ionicons/icons';
+import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import { IonTabs } from './ion-tabs';
 
-/** The tab container: "Websearch" and "Dashboard" at the bottom of the screen. */
+/** The tab container: "Websearch" and "Dashboard" at the bottom of the screen, and the offline notice above them. */
 @Component({
   selector: 'app-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, OfflineNoticeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-tabs>
+      <!-- Above the tab bar, taking room of its own: it covers nothing of the screens. -->
+      <app-offline-notice></app-offline-notice>
       <ion-tab-bar slot="bottom" color="primary">
         <ion-tab-button tab="search">
           <ion-icon name="search" aria-hidden="true"></ion-icon>

@@ -22,11 +22,10 @@ describe('DashboardPage: "Delete Account"', () => {
   function watchSteps(answer: () => Promise<unknown> = () => Promise.resolve({})): string[] {
     const steps: string[] = [];
     const { firebase, device } = d.t;
-    const add = firebase.firestore.add.bind(firebase.firestore);
-    vi.spyOn(firebase.firestore, 'add').mockImplementation(async (collection, data) => {
-      const ref = await add(collection, data);
-      steps.push(`added ${collection}`);
-      return ref;
+    const create = firebase.firestore.create.bind(firebase.firestore);
+    vi.spyOn(firebase.firestore, 'create').mockImplementation(async (path, data) => {
+      await create(path, data);
+      steps.push(`added ${path.slice(0, path.lastIndexOf('/'))}`);
     });
     firebase.functions.handler = async (name) => {
       steps.push(`call ${name}`);

@@ -8,6 +8,7 @@ import { UserService } from '../../services/user.service';
 import { type DashboardFixture, DASHBOARD_EMAIL as EMAIL, DASHBOARD_UID as UID, openDashboard, press } from '../../testing/dashboard';
 import { type FakeOverlay, type TestBackend, settle } from '../../testing/fakes';
 import { WelcomePage } from '../welcome/welcome.page';
+import { SESSION_WAIT_MS } from './dashboard.page';
 
 describe('DashboardPage', () => {
   let t: TestBackend;
@@ -120,12 +121,12 @@ describe('DashboardPage', () => {
     function watchSteps(): string[] {
       const steps: string[] = [];
       const store = t.firebase.firestore;
-      const add = store.add.bind(store);
-      vi.spyOn(store, 'add').mockImplementation(async (collection, data) => {
+      const create = store.create.bind(store);
+      vi.spyOn(store, 'create').mockImplementation(async (path, data) => {
+        const collection = path.slice(0, path.lastIndexOf('/'));
         steps.push(`add ${collection}`);
-        const ref = await add(collection, data);
+        await create(path, data);
         steps.push(`added ${collection}`);
-        return ref;
       });
       const signOut = t.firebase.signOut.bind(t.firebase);
       vi.spyOn(t.firebase, 'signOut').mockImplementation(() => {
@@ -169,7 +170,7 @@ describe('DashboardPage', () => {
         analytics.startSession();
         t.clock.advance(90_000);
       }
-      if (failing) t.firebase.firestore.failure = (op) => (op === 'add' ? new StoreError('unavailable', 'offline') : null);
+      if (failing) t.firebase.firestore.failure = (op) => (op === 'create' ? new StoreError('permission-denied', 'refused') : null);
       const steps = watchSteps();
       press(await openSignOut(), 'Sign Out');
       await settle();
@@ -185,11 +186,11 @@ describe('DashboardPage', () => {
       await setup();
       TestBed.inject(AnalyticsService).startSession();
       const store = t.firebase.firestore;
-      const add = store.add.bind(store);
+      const create = store.create.bind(store);
       let release!: () => void;
-      vi.spyOn(store, 'add').mockImplementation(async (collection, data) => {
+      vi.spyOn(store, 'create').mockImplementation(async (path, data) => {
         await new Promise<void>((r) => (release = r));
-        return add(collection, data);
+        return create(path, data);
       });
       press(await openSignOut(), 'Sign Out');
       await settle();
@@ -198,6 +199,15 @@ describe('DashboardPage', () => {
       await settle();
       expect([t.firebase.signedOut, t.device.reloads, sessions().length]).toEqual([1, ['/'], 1]);
     });
+
+    it('signs out once the session record is kept, without waiting more than 2 s for the store to confirm it (offline it goes later)', async () => {
+      await setup();
+      TestBed.inject(AnalyticsService).startSession();
+      // A store that never confirms (offline): the record is kept, the sign-out goes on.
+      vi.spyOn(t.firebase.firestore, 'create').mockImplementation(() => new Promise<void>(() => undefined));
+      press(await openSignOut(), 'Sign Out');
+      await vi.waitFor(() => expect([t.firebase.signedOut, t.device.reloads]).toEqual([1, ['/']]), { timeout: SESSION_WAIT_MS + 3000 });
+    }, SESSION_WAIT_MS + 5000);
 
     it('a failed sign-out of the account still restarts the app', async () => {
       const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

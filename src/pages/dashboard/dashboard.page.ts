@@ -8,6 +8,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { within } from '../../backend/delivery';
+import { OfflineRefusal } from '../../backend/offline-refusal';
 import { SETTINGS } from '../../environments/settings-token';
 import { DEVICE } from '../../platform/device';
 import { AnalyticsService } from '../../services/analytics.service';
@@ -19,6 +21,11 @@ import { UserService } from '../../services/user.service';
 const SIGN_OUT_ROLE = 'sign-out';
 /** The role of the account deletion's "Delete Account" button (drawn as a destructive action). */
 const DELETE_ROLE = 'destructive';
+/**
+ * How long a sign-out or an account's deletion waits for the last session record
+ * to be stored: offline it is kept on the phone and delivered later.
+ */
+export const SESSION_WAIT_MS = 2000;
 
 /** One entry of the dashboard's menu. */
 interface DashboardItem {
@@ -113,7 +120,8 @@ export class DashboardPage {
       // The session ends at the tap, not when the alert's closing animation ends.
       const { role } = await alert.onWillDismiss();
       if (role !== SIGN_OUT_ROLE) return;
-      await this.analytics.endSession().catch((e) => console.warn('signing out without the last session record', e));
+      // Its record is kept on the phone at once; offline it is delivered when the member signs in again.
+      await within(this.analytics.endSession().catch((e: unknown) => console.warn('signing out without the last session record', e)), SESSION_WAIT_MS);
       await this.restart();
     } finally {
       this.busy = false;
@@ -145,8 +153,12 @@ export class DashboardPage {
       await confirm.present();
       const { role } = await confirm.onWillDismiss();
       if (role !== DELETE_ROLE) return;
+      if (this.firebase.delivery.offline()) {
+        await this.notDeleted(new OfflineRefusal('offline'));
+        return;
+      }
       const sessionWasRunning = this.analytics.activeTimestampStart !== null;
-      await this.analytics.endSession().catch((e) => console.warn('deleting the account without the last session record', e));
+      await within(this.analytics.endSession().catch((e: unknown) => console.warn('deleting the account without the last session record', e)), SESSION_WAIT_MS);
       const deleting = await this.alerts.create({ header: 'Deleting account...', buttons: [], backdropDismiss: false });
       await deleting.present();
       try {
@@ -155,13 +167,7 @@ export class DashboardPage {
         console.error('deleteAccount failed', e);
         await deleting.dismiss();
         if (sessionWasRunning) this.analytics.startSession();
-        const failed = await this.alerts.create({
-          header: 'Account not deleted',
-          message: `Your account could not be deleted: ${reasonOf(e)} You are still signed in; please try again later.`,
-          buttons: ['Ok'],
-        });
-        await failed.present();
-        await failed.onDidDismiss();
+        await this.notDeleted(e);
         return;
       }
       await this.restart();
@@ -170,8 +176,22 @@ export class DashboardPage {
     }
   }
 
-  /** Signs out of Firebase, resets analytics and reloads the whole app at "/", which then shows the sign-in screen. */
+  private async notDeleted(e: unknown): Promise<void> {
+    const failed = await this.alerts.create({
+      header: 'Account not deleted',
+      message: `Your account could not be deleted: ${reasonOf(e)} You are still signed in; please try again later.`,
+      buttons: ['Ok'],
+    });
+    await failed.present();
+    await failed.onDidDismiss();
+  }
+
+  /**
+   * Signs out of Firebase, resets analytics and reloads the whole app at "/", which
+   * then shows the sign-in screen — once what the member made is kept on the phone.
+   */
   private async restart(): Promise<void> {
+    await this.firebase.kept().catch((e: unknown) => console.error('records not kept on this device', e));
     await this.firebase.signOut().catch((e) => console.error('sign-out failed', e));
     this.analytics.reset();
     this.device.app.reload('/');

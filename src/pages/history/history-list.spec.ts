@@ -4,7 +4,8 @@ import type { HistoryKind } from '../../../contract/paths';
 import { UserService } from '../../services/user.service';
 import { FakeNavController, type FakeOverlay, type TestBackend, testBackend } from '../../testing/fakes';
 import { BROWSE_HISTORY, type HistoryKindConfig, RATING_HISTORY, SEARCH_HISTORY } from './history-kinds';
-import { CONFIRM_MESSAGE, ERROR_MESSAGE, FIRST_PAGE_DELAY_MS, HistoryList } from './history-list';
+import { CONFIRM_MESSAGE, ERROR_MESSAGE, FIRST_PAGE_DELAY_MS, HistoryList, OFFLINE_MESSAGE, STILL_SENDING_MESSAGE } from './history-list';
+import { OfflineRefusal } from '../../backend/offline-refusal';
 
 const UID = 'u1';
 
@@ -308,6 +309,42 @@ describe.each(KINDS)('the history list of the %s', (_name, config) => {
       // The screen flags nothing itself, and asks for no page again.
       expect(store().list(collection).every((d) => d.data['deleted'] === false)).toBe(true);
       expect(queries).toBe(1);
+    });
+
+    it.each<[string, 'unreachable' | 'refusal', string, number]>([
+      ['the phone offline: nothing is sent', 'unreachable', OFFLINE_MESSAGE, 0],
+      ['the queue refuses it (the phone went offline meanwhile)', 'refusal', OFFLINE_MESSAGE, 1],
+    ])('%s: the alert says nothing was deleted, and the list stays', async (_case, how, message, calls) => {
+      seed(3);
+      const list = await opened();
+      if (how === 'unreachable') {
+        // The test's own report says the backend is out of reach.
+        t.firebase.delivery.watch('test', {
+          onReachable: (l) => (l(false), () => undefined),
+          onWaiting: (l) => (l(0), () => undefined),
+          drained: () => Promise.resolve(),
+          kept: () => Promise.resolve(),
+          isFull: false,
+        });
+      } else {
+        t.firebase.functions.handler = () => Promise.reject(new OfflineRefusal('offline'));
+      }
+      await press(await confirm(list), 'Delete');
+      await flush();
+      expect(headers()).toEqual([config.confirmHeader, 'Deletion Error']);
+      expect(alerts()[1].options).toMatchObject({ header: 'Deletion Error', message, buttons: ['Ok'] });
+      expect(t.firebase.functions.calls).toHaveLength(calls);
+      expect(listedIds(list)).toEqual(newestFirst(3));
+    });
+
+    it('still sending what was kept: the alert says so, and the list stays', async () => {
+      seed(3);
+      const list = await opened();
+      t.firebase.functions.handler = () => Promise.reject(new OfflineRefusal('still-sending'));
+      await press(await confirm(list), 'Delete');
+      await flush();
+      expect(alerts()[1].options).toMatchObject({ header: 'Deletion Error', message: STILL_SENDING_MESSAGE });
+      expect(listedIds(list)).toEqual(newestFirst(3));
     });
 
     it.each([['"Cancel"', 'Cancel'], ['a tap beside the alert', null]])('%s calls nothing and changes nothing', async (_case, button) => {

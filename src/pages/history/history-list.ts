@@ -10,6 +10,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, firstValueFrom, map } from 'rxjs';
 import { HISTORY_PAGE_SIZE, readHistoryPage } from '../../backend/member-queries';
+import { OfflineRefusal } from '../../backend/offline-refusal';
 import { historyPath, segment } from '../../../contract/paths';
 import { FirebaseService } from '../../services/firebase.service';
 import { UserService } from '../../services/user.service';
@@ -22,6 +23,10 @@ export const FIRST_PAGE_DELAY_MS = 500;
 
 export const CONFIRM_MESSAGE = "Are you sure you want to do this? This can't be undone.";
 export const ERROR_MESSAGE = 'Something went wrong, please try again later.';
+/** A clear refused while the phone is offline: nothing was deleted, and the list stays. */
+export const OFFLINE_MESSAGE = 'You are offline, so nothing was deleted. Please try again when you are back online.';
+/** A clear refused while the records made offline are still being delivered. */
+export const STILL_SENDING_MESSAGE = 'What you did offline is still being sent, so nothing was deleted yet. Please try again in a minute.';
 /** The role of "Delete" in the confirmation. */
 export const DELETE_ROLE = 'destructive';
 
@@ -127,22 +132,33 @@ export class HistoryList {
 
   /**
    * Asks the backend to delete the whole history, with "Deleting..." and a
-   * spinner shown meanwhile and the outcome after it. The list is emptied either way.
+   * spinner shown meanwhile and the outcome after it. The list is emptied either
+   * way — except when the deletion was not even sent (the phone is offline, or
+   * still sending what it kept while it was): then the alert says so and the list stays.
    */
   async clear(): Promise<void> {
+    if (this.firebase.delivery.offline()) {
+      await this.notDeleted(OFFLINE_MESSAGE);
+      return;
+    }
     const deleting = await this.loadings.create({ message: 'Deleting...', backdropDismiss: false });
     await deleting.present();
-    let ok = true;
+    let failure: unknown = null;
     try {
       await this.firebase.functions.call(this.config.callable, null);
     } catch (e) {
-      ok = false;
+      failure = e;
       console.error(`${this.config.callable} failed`, e);
+    }
+    if (failure instanceof OfflineRefusal) {
+      await deleting.dismiss();
+      await this.notDeleted(failure.reason === 'offline' ? OFFLINE_MESSAGE : STILL_SENDING_MESSAGE);
+      return;
     }
     try {
       await deleting.dismiss();
       const outcome = await this.alerts.create(
-        ok
+        failure === null
           ? { header: 'Deletion Success', message: this.config.successMessage, buttons: ['Ok'] }
           : { header: 'Deletion Error', message: ERROR_MESSAGE, buttons: ['Ok'] },
       );
@@ -153,6 +169,11 @@ export class HistoryList {
       this.isMore.set(false);
       this.loading.set(false);
     }
+  }
+
+  private async notDeleted(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Deletion Error', message, buttons: ['Ok'] });
+    await alert.present();
   }
 
   /** The signed-in member's id, once known (a screen opened by address may start before). */

@@ -26,6 +26,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { OfflineNoticeComponent } from '../../components/offline-notice/offline-notice.component';
 import type { HistoryEntry } from './history-entry';
 import type { HistoryList } from './history-list';
 
@@ -53,7 +55,7 @@ export class HistoryRowDirective {
   selector: 'app-history-screen',
   imports: [
     NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonContent,
-    IonItemSliding, IonItem, IonLabel, IonItemOptions, IonItemOption, IonIcon, IonSpinner,
+    IonItemSliding, IonItem, IonLabel, IonItemOptions, IonItemOption, IonIcon, IonSpinner, IonFooter, OfflineNoticeComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The row lines come from the screen's own template, so these rules are not scoped to this view.
@@ -112,6 +114,8 @@ export class HistoryRowDirective {
         </div>
       }
     </ion-content>
+
+    <ion-footer class="offline-footer"><app-offline-notice></app-offline-notice></ion-footer>
 
     <ng-template #spinner>
       <div class="history-spinner"><ion-spinner aria-label="Loading"></ion-spinner></div>

@@ -1,110 +1,115 @@
-import { type DocData, type DocRef, StoreError } from '../../../contract/documents';
+import { type DocData, StoreError } from '../../../contract/documents';
 import { MemoryStore } from '../../backend/memory-store';
 import { settle } from '../../testing/fakes';
-import { CurrentRecord } from './current-record';
+import { CurrentRecord, type OpenedRecord } from './current-record';
 
 const COLLECTION = 'users/u1/browse-history';
 
+/**
+ * A store whose creates wait until the test confirms or refuses them, and whose
+ * updates of a record wait behind its create — the order every store of the app
+ * keeps (the local outbox, Firestore's queue): an update of a refused record is
+ * refused as the backend would ("not-found").
+ */
+class HeldStore extends MemoryStore {
+  private readonly held = new Map<string, { settled: Promise<void>; confirm(): void; refuse(): void }>();
+
+  override create(path: string, data: DocData): Promise<void> {
+    let confirm!: () => void;
+    let refuse!: () => void;
+    const settled = new Promise<void>((resolve, reject) => {
+      confirm = () => void super.create(path, data).then(resolve, reject);
+      refuse = () => reject(new StoreError('permission-denied', 'refused'));
+    });
+    this.held.set((data as { url: string }).url, { settled, confirm, refuse });
+    this.byPath.set(path, settled);
+    return settled;
+  }
+
+  override async update(path: string, fields: DocData): Promise<void> {
+    await this.byPath.get(path)?.catch(() => undefined);
+    return super.update(path, fields);
+  }
+
+  private readonly byPath = new Map<string, Promise<void>>();
+
+  settle(url: string, how: 'confirm' | 'refuse'): void {
+    this.held.get(url)?.[how]();
+  }
+}
+
+type Step = `open ${string}@${number}` | `end ${number}` | `endOf ${string} ${number}` | `confirm ${string}` | `refuse ${string}`;
+
 describe('CurrentRecord', () => {
-  let store: MemoryStore;
+  let store: HeldStore;
   let record: CurrentRecord;
-  /** The adds in the order they were started, each completed (or failed) when the test says. */
-  let adds: { url: string; complete(): void; fail(): void }[];
   let errors: unknown[][];
 
   beforeEach(() => {
-    store = new MemoryStore();
+    store = new HeldStore();
     record = new CurrentRecord(store, 'browse history');
-    adds = [];
     errors = [];
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
-    const add = store.add.bind(store);
-    vi.spyOn(store, 'add').mockImplementation(
-      (collection: string, data: DocData) =>
-        new Promise<DocRef>((resolve, reject) =>
-          adds.push({
-            url: (data as { url: string }).url,
-            complete: () => void add(collection, data).then(resolve),
-            fail: () => reject(new Error('refused')),
-          }),
-        ),
-    );
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const open = (url: string, start: number) => {
-    const data = { url, timestampStart: new Date(start) };
-    return record.open(COLLECTION, data);
-  };
-  const currentUrl = () => (record.ref ? store.get(record.ref.path)?.['url'] : null);
-
-  it.each<[string, ('a' | 'b' | 'c' | '!b')[], string | null]>([
-    ['completed in the order started', ['a', 'b', 'c'], 'c'],
-    ['completed in the opposite order', ['c', 'b', 'a'], 'c'],
-    ['a later add completing first shuts out an earlier one', ['b', 'a'], 'b'],
-    ['only the first completed so far', ['a'], 'a'],
-    ['a failed add leaves the one before current', ['a', '!b'], 'a'],
-    ['nothing completed yet', [], null],
-  ])('three adds a, b, c started; %s (%j): current is %s', async (_case, steps, expected) => {
-    open('a', 1000);
-    open('b', 2000);
-    open('c', 3000);
-    const byUrl = Object.fromEntries(adds.map((a) => [a.url, a]));
+  async function run(steps: readonly Step[]): Promise<Map<string, OpenedRecord>> {
+    const opened = new Map<string, OpenedRecord>();
     for (const step of steps) {
-      if (step.startsWith('!')) byUrl[step.slice(1)].fail();
-      else byUrl[step].complete();
+      const [verb, a, b] = step.split(/[ @]/);
+      if (verb === 'open') opened.set(a, record.open(COLLECTION, { url: a, timestampStart: new Date(Number(b)) } as never));
+      else if (verb === 'end') record.end(new Date(Number(a)));
+      else if (verb === 'endOf') record.endOf(opened.get(a) as OpenedRecord, new Date(Number(b)));
+      else store.settle(a, verb as 'confirm' | 'refuse');
       await settle();
     }
-    expect(currentUrl()).toBe(expected);
-    expect(record.start?.getTime() ?? null).toBe(expected === null ? null : { a: 1000, b: 2000, c: 3000 }[expected]);
-    expect(errors.map((e) => e[0])).toEqual(steps.includes('!b') ? ['browse history record not added'] : []);
+    return opened;
+  }
+
+  /** Each stored record's duration (null: no end), by address. */
+  const ends = (): Record<string, unknown> =>
+    Object.fromEntries(store.list(COLLECTION).map((r) => [r.data['url'], r.data['durationMs'] ?? null]));
+
+  it.each<[string, Step[], Record<string, number | null>, number]>([
+    ['an end while the create is pending goes to that record, once confirmed', ['open a@1000', 'end 2500', 'confirm a'], { a: 1500 }, 0],
+    ['a record is current from its opening: the end goes to it, not to the confirmed one before', ['open a@1000', 'confirm a', 'open b@2000', 'end 5000', 'confirm b'], { a: null, b: 3000 }, 0],
+    ['two pending, confirmed in the order opened: the later takes the end', ['open a@1000', 'open b@2000', 'end 3000', 'confirm a', 'confirm b'], { a: null, b: 1000 }, 0],
+    ['two pending, confirmed in the opposite order: the same', ['open a@1000', 'open b@2000', 'end 3000', 'confirm b', 'confirm a'], { a: null, b: 1000 }, 0],
+    ['an end waits behind its pending create, and nothing lands elsewhere meanwhile', ['open a@1000', 'confirm a', 'open b@2000', 'end 5000'], { a: null }, 0],
+    ['a refused record keeps its ends: the confirmed one before gets none', ['open a@1000', 'confirm a', 'open b@2000', 'refuse b', 'end 4000'], { a: null }, 1],
+    ['refused while its end waits: the end goes nowhere, and the refusal is told once', ['open a@1000', 'confirm a', 'open b@2000', 'end 4000', 'refuse b'], { a: null }, 1],
+    ['a record refused before any other was confirmed: nothing stored', ['open a@1000', 'refuse a', 'end 2000'], {}, 1],
+    ['endOf writes the record’s own end, current or not', ['open a@1000', 'open b@2000', 'endOf a 2500', 'confirm a', 'confirm b', 'end 6000'], { a: 1500, b: 4000 }, 0],
+    ['a second end overwrites the first', ['open a@1000', 'confirm a', 'end 2000', 'end 3500'], { a: 2500 }, 0],
+    ['nothing opened: an end writes nothing', ['end 1000'], {}, 0],
+  ])('%s', async (_case, steps, expected, refusals) => {
+    await run(steps);
+    expect(ends()).toEqual(expected);
+    expect(errors.map((e) => e[0])).toEqual(Array(refusals).fill('browse history record not added'));
   });
 
-  it('end moves the current record’s end and duration, again and again; without a current record nothing is written', async () => {
-    record.end(new Date(5000));
-    open('a', 1000);
-    adds[0].complete();
-    await settle();
-    record.end(new Date(4000));
-    record.end(new Date(6500));
-    await settle();
-    expect(store.list(COLLECTION).map((r) => r.data)).toEqual([{ url: 'a', timestampStart: new Date(1000), timestampEnd: new Date(6500), durationMs: 5500 }]);
-  });
-
-  it('endOf writes the end of the record it was given, current or not, once its add has completed; nothing for a failed add', async () => {
-    const a = open('a', 1000);
-    const b = open('b', 2000);
-    const c = open('c', 3000);
-    record.endOf(a, new Date(4000));
-    record.endOf(c, new Date(4500));
-    adds[1].complete();
-    await settle();
-    expect(currentUrl()).toBe('b');
-    expect(store.list(COLLECTION).map((r) => r.data['durationMs'])).toEqual([undefined]);
-    adds[0].complete();
-    adds[2].fail();
-    await settle();
-    record.endOf(b, new Date(5000));
-    await settle();
-    const ends = Object.fromEntries(store.list(COLLECTION).map((r) => [r.data['url'], r.data['durationMs']]));
-    expect(ends).toEqual({ a: 3000, b: 3000 });
+  it('a record’s path is known at its opening, with an id in the store’s own form; `stored` tells what became of it', async () => {
+    const opened = await run(['open a@1000', 'open b@2000']);
+    const a = opened.get('a') as OpenedRecord;
+    const b = opened.get('b') as OpenedRecord;
+    expect(a.path).toMatch(/^users\/u1\/browse-history\/[A-Za-z0-9]{20}$/);
+    expect(record.path).toBe(b.path);
+    expect(record.start).toEqual(new Date(2000));
+    store.settle('a', 'confirm');
+    store.settle('b', 'refuse');
+    expect([await a.stored, await b.stored]).toEqual([true, false]);
+    expect(store.get(a.path)?.['url']).toBe('a');
   });
 
   it('an end before the start (the clock went back) gives a duration of 0, which the rules take, never a negative one or -0', async () => {
-    open('a', 1000);
-    adds[0].complete();
-    await settle();
-    record.end(new Date(400));
-    await settle();
+    await run(['open a@1000', 'confirm a', 'end 400']);
     const duration = store.list(COLLECTION)[0].data['durationMs'];
     expect(duration).toBe(0);
     expect(Object.is(duration, -0)).toBe(false);
   });
 
-  it('a failed end update is written to the console and changes nothing', async () => {
-    open('a', 1000);
-    adds[0].complete();
-    await settle();
+  it('a refused end update of a stored record is written to the console and changes nothing', async () => {
+    await run(['open a@1000', 'confirm a']);
     store.failure = (op) => (op === 'update' ? new StoreError('permission-denied', 'denied') : null);
     record.end(new Date(2000));
     await settle();

@@ -1,27 +1,30 @@
-import type { DocRef } from '../../../contract/documents';
-import type { DocumentStore } from '../../backend/document-store';
+import { type DocumentStore, newDocPath } from '../../backend/document-store';
 import type { HistoryEndUpdate } from '../../../contract/records';
 import { elapsedMs } from '../../../contract/values';
 
-/** A record as opened: its start, and its reference once its add has completed (null when it failed). */
+/** A record as opened: its path (with an id the app made), its start, and what became of its create. */
 export interface OpenedRecord {
+  readonly path: string;
   readonly start: Date;
-  readonly added: Promise<DocRef | null>;
+  /** True once the store has the record, false when it refused it; pending until then (offline, say). */
+  readonly stored: Promise<boolean>;
 }
 
 /**
  * The current record of one kind of history (browse or search): the one whose
- * end later events move. A record becomes current when its add has completed,
- * unless an add started after it has completed first — a later-started add
- * wins, so a slow add can never take the place of a newer record. Until then
- * the previous record stays current; a failed add leaves it so. A record's own
- * end (the close of its visit) can also be written by its handle from `open`,
- * whether it is current or not.
+ * end later events move. A record is current from the moment it is opened until
+ * the next one is: its id is made here, so it is known before the store has it,
+ * and whether its create is pending, confirmed or refused never hands its
+ * events to another record. Its ends follow its create in the store's order (a
+ * store that keeps writes while offline delivers them in order); once its
+ * create is known to be refused, its ends are dropped — they never go to the
+ * record before it. A record's own end (the close of its visit) is written by
+ * its handle from `open`, whether it is current or not.
  */
 export class CurrentRecord {
-  private started = 0;
-  private currentSeq = 0;
-  private current: { readonly ref: DocRef; readonly start: Date } | null = null;
+  private current: OpenedRecord | null = null;
+  /** Records whose create the store refused. */
+  private readonly refused = new WeakSet<OpenedRecord>();
 
   /** `what` names the kind in console lines, e.g. "browse history". */
   constructor(
@@ -29,9 +32,9 @@ export class CurrentRecord {
     private readonly what: string,
   ) {}
 
-  /** The current record, or null before any add has completed. */
-  get ref(): DocRef | null {
-    return this.current?.ref ?? null;
+  /** The current record's path, or null before any was opened. */
+  get path(): string | null {
+    return this.current?.path ?? null;
   }
 
   /** `timestampStart` of the current record. */
@@ -39,41 +42,35 @@ export class CurrentRecord {
     return this.current?.start ?? null;
   }
 
-  /** Adds the record without waiting; it becomes current when the add completes, by the rule above. */
+  /** Creates the record without waiting; it is current at once. */
   open(collection: string, record: { readonly timestampStart: Date }): OpenedRecord {
-    const seq = ++this.started;
-    const start = record.timestampStart;
-    const added = this.store.add(collection, record).then(
-      (ref) => {
-        if (seq >= this.currentSeq) {
-          this.currentSeq = seq;
-          this.current = { ref, start };
-        }
-        return ref;
-      },
-      (e) => {
+    const path = newDocPath(collection);
+    const stored = this.store.create(path, record).then(
+      () => true,
+      (e: unknown) => {
+        this.refused.add(opened);
         console.error(`${this.what} record not added`, e);
-        return null;
+        return false;
       },
     );
-    return { start, added };
+    // The refusal above runs later, once `opened` is set.
+    const opened: OpenedRecord = { path, start: record.timestampStart, stored };
+    this.current = opened;
+    return opened;
   }
 
   /** Moves the end of the current record to `time` (with its duration); nothing without one. */
   end(time: Date): void {
-    const current = this.current;
-    if (current) this.write(current.ref, current.start, time);
+    if (this.current) this.endOf(this.current, time);
   }
 
-  /** Moves the end of the record opened as `record` to `time`, once its add has completed; nothing when it failed. */
+  /** Moves the end of the record opened as `record` to `time`; nothing once its create is known to be refused. */
   endOf(record: OpenedRecord, time: Date): void {
-    void record.added.then((ref) => {
-      if (ref) this.write(ref, record.start, time);
+    if (this.refused.has(record)) return;
+    const fields: HistoryEndUpdate = { timestampEnd: time, durationMs: elapsedMs(record.start, time) };
+    this.store.update(record.path, fields).catch((e: unknown) => {
+      // The end of a record whose create was refused is refused too: that was said already.
+      if (!this.refused.has(record)) console.error('history end not updated', e);
     });
-  }
-
-  private write(ref: DocRef, start: Date, time: Date): void {
-    const fields: HistoryEndUpdate = { timestampEnd: time, durationMs: elapsedMs(start, time) };
-    this.store.update(ref.path, fields).catch((e) => console.error('history end not updated', e));
   }
 }

@@ -104,6 +104,11 @@ export class SearchAllowance {
     return true;
   }
 
+  /** Fetches the limit alert's code now, so that it shows also once the phone is offline. */
+  preload(): Promise<void> {
+    return this.alerts.load();
+  }
+
   private async showLimitAlert(limit: number): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Weekly search limit reached',

@@ -39,6 +39,11 @@ export class SiteRatings {
 
   private surveySeq = 0;
 
+  /** Fetches the survey's code and its overlays' now, so that a visit ended offline is still asked about. */
+  async preload(): Promise<void> {
+    await Promise.all([surveyCode(), this.popovers.load(), this.alerts.load()]);
+  }
+
   /** Forgets every rating shown: a new search starts empty. */
   clear(): void {
     this.ratings.set(new Map());

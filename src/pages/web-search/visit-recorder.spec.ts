@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { adTrackingPath, browseHistoryPath } from '../../../contract/paths';
+import { adTrackingPath } from '../../../contract/paths';
 import { environment } from '../../environments/environment';
 import { SETTINGS } from '../../environments/settings-token';
 import type { DeviceKind } from '../../platform/device';
@@ -32,18 +32,27 @@ describe('VisitRecorder', () => {
 
   afterEach(endFakeTime);
 
-  it('updates go to the current record only; a record becomes current when its add completes', async () => {
+  it('a page load moves the end of the visit open now, whether its record is stored yet or not, and never an earlier visit’s', async () => {
     await setup();
-    const add = store().add.bind(store());
-    const gates: (() => void)[] = [];
-    vi.spyOn(store(), 'add').mockImplementation(async (collection, data) => {
-      if (collection.endsWith('browse-history')) await new Promise<void>((r) => gates.push(r));
-      return add(collection, data);
+    const s = store();
+    const create = s.create.bind(s);
+    const update = s.update.bind(s);
+    const gates = new Map<string, () => void>();
+    const created = new Map<string, Promise<void>>();
+    // Creates of browse records wait for the test; an update waits behind its record's create, as every store keeps them.
+    vi.spyOn(s, 'create').mockImplementation((path, data) => {
+      const url = (data as { url?: string }).url ?? '';
+      const done = path.includes('/browse-history/') ? new Promise<void>((r) => gates.set(url, r)).then(() => create(path, data)) : create(path, data);
+      created.set(path, done);
+      return done;
+    });
+    vi.spyOn(s, 'update').mockImplementation(async (path, fields) => {
+      await created.get(path);
+      return update(path, fields);
     });
     recorder.openUrl('https://one.example.com/');
-    gates.shift()!();
+    gates.get('https://one.example.com/')!();
     await flush();
-    const [first] = browseRecords();
 
     t.clock.advance(1000);
     recorder.openUrl('https://two.example.com/');
@@ -52,20 +61,19 @@ describe('VisitRecorder', () => {
     t.clock.advance(1000);
     t.device.loaded.emit();
     await flush();
-    // Neither add has completed: the first record is still the current one.
-    expect(store().get(`${browseHistoryPath(MEMBER)}/${first.id}`)?.['durationMs']).toBe(3000);
+    // Neither later create is confirmed: the stored first record keeps no end that is not its own.
+    expect(browseRecords().map((r) => r.data['durationMs'])).toEqual([null]);
 
-    const [two, three] = gates.splice(0);
-    three();
+    gates.get('https://three.example.com/')!();
     await flush();
-    two();
+    gates.get('https://two.example.com/')!();
     await flush();
     t.clock.advance(1000);
     t.device.loaded.emit();
     await flush();
     const byUrl = Object.fromEntries(browseRecords().map((r) => [r.data['url'], r.data['durationMs']]));
     expect(byUrl).toEqual({
-      'https://one.example.com/': 3000,
+      'https://one.example.com/': null,
       'https://two.example.com/': null,
       'https://three.example.com/': 2000,
     });

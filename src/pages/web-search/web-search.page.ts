@@ -25,6 +25,7 @@ import { DEVICE, type GeoPosition, type ListenerHandle, currentPosition } from '
 import { AnalyticsService } from '../../services/analytics.service';
 import { UtcDateService } from '../../services/utc-date.service';
 import { type SearchNavigationState, searchNavigations } from '../../shared/search-navigation';
+import { START_UP, whenIdle } from '../../shared/start-up';
 import { getTerms, isUrl, withScheme } from './address-rules';
 import { DrawnTextPipe } from './drawn-text.pipe';
 import type { RatingEntry } from './rating-rules';
@@ -109,6 +110,14 @@ export class WebSearchPage {
     this.recorder.visitEnded
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((v) => void this.tryOpenSurvey(v.domain, v.url, v.start, v.end, v.pageDidLoad));
+    // What the tab shows offline (the limit alert, the survey) is fetched while the phone is
+    // online, after the first screen: in a plain browser nothing can be fetched offline.
+    void inject(START_UP).firstScreenUp.then(() =>
+      whenIdle(() => {
+        if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+        Promise.all([this.allowance.preload(), this.siteRatings.preload()]).catch((e: unknown) => console.warn('the search tab’s overlays could not be fetched yet', e));
+      }),
+    );
   }
 
   /** Runs a search (or a further page of one), or opens the text as an address. */
