@@ -61,6 +61,20 @@ export function whenIdle(work: () => void): void {
   else setTimeout(work, 1000);
 }
 
+/**
+ * Fetches code the app needs later, also without a connection: once the first screen
+ * is up and the page is idle, if the browser is online then. A failed fetch is only
+ * logged; the code is then fetched on first use.
+ */
+export function fetchWhileOnline(startUp: StartUp, what: string, fetch: () => Promise<unknown>): void {
+  void startUp.firstScreenUp.then(() =>
+    whenIdle(() => {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+      fetch().catch((e: unknown) => console.warn(`${what} could not be fetched yet`, e));
+    }),
+  );
+}
+
 /** The start's order; by default (tests, a screen created alone) nothing is held back. */
 export const START_UP = new InjectionToken<StartUp>('the start order', {
   providedIn: 'root',

@@ -25,8 +25,9 @@ import { DEVICE, type GeoPosition, type ListenerHandle, currentPosition } from '
 import { AnalyticsService } from '../../services/analytics.service';
 import { UtcDateService } from '../../services/utc-date.service';
 import { type SearchNavigationState, searchNavigations } from '../../shared/search-navigation';
-import { START_UP, whenIdle } from '../../shared/start-up';
+import { START_UP, fetchWhileOnline } from '../../shared/start-up';
 import { getTerms, isUrl, withScheme } from './address-rules';
+import { blurActiveElement } from '../../ui/blur';
 import { DrawnTextPipe } from './drawn-text.pipe';
 import type { RatingEntry } from './rating-rules';
 import { type ResultEntry, type SearchAnswer, SearchFailure, failureLine } from './search-answer';
@@ -112,17 +113,12 @@ export class WebSearchPage {
       .subscribe((v) => void this.tryOpenSurvey(v.domain, v.url, v.start, v.end, v.pageDidLoad));
     // What the tab shows offline (the limit alert, the survey) is fetched while the phone is
     // online, after the first screen: in a plain browser nothing can be fetched offline.
-    void inject(START_UP).firstScreenUp.then(() =>
-      whenIdle(() => {
-        if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
-        Promise.all([this.allowance.preload(), this.siteRatings.preload()]).catch((e: unknown) => console.warn('the search tab’s overlays could not be fetched yet', e));
-      }),
-    );
+    fetchWhileOnline(inject(START_UP), 'the search tab’s overlays', () => Promise.all([this.allowance.preload(), this.siteRatings.preload()]));
   }
 
   /** Runs a search (or a further page of one), or opens the text as an address. */
   startSearch(newSearch = true, query?: string): void {
-    this.blur();
+    blurActiveElement();
     const control = this.queryFormGroup.controls.query;
     const text = query ?? control.value ?? '';
     this.analytics.logEvent('web_search_start', { query: text });
@@ -247,16 +243,6 @@ export class WebSearchPage {
     void currentPosition(this.device.position).then((p) => {
       if (p) this.loc.set(p);
     });
-  }
-
-  /** Takes the focus away from whatever has it, which also hides the keyboard. */
-  blur(): void {
-    try {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement) active.blur();
-    } catch {
-      // Nothing has the focus, or there is no document: nothing to do.
-    }
   }
 
   isUrl(text: string): boolean {

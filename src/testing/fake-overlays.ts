@@ -1,0 +1,90 @@
+/** Overlay controllers that record what the code under test creates, presents and dismisses. */
+import { type Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+export interface FakeOverlay {
+  kind: 'modal' | 'popover' | 'alert' | 'toast' | 'loading';
+  options: Record<string, unknown>;
+  presented: boolean;
+  dismissed: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  present(): Promise<void>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+  onWillDismiss(): Promise<{ data?: unknown; role?: string }>;
+}
+
+/** Records every overlay the code under test creates, presents and dismisses. */
+export class FakeOverlays {
+  readonly created: FakeOverlay[] = [];
+
+  private make(kind: FakeOverlay['kind'], options: Record<string, unknown>): FakeOverlay {
+    let resolve!: (v: { data?: unknown; role?: string }) => void;
+    const done = new Promise<{ data?: unknown; role?: string }>((r) => (resolve = r));
+    const overlay: FakeOverlay = {
+      kind,
+      options,
+      presented: false,
+      dismissed: false,
+      present: async () => {
+        overlay.presented = true;
+      },
+      dismiss: async (data?: unknown, role?: string) => {
+        if (overlay.dismissed) return false;
+        overlay.dismissed = true;
+        resolve({ data, role });
+        return true;
+      },
+      onDidDismiss: () => done,
+      onWillDismiss: () => done,
+    };
+    this.created.push(overlay);
+    return overlay;
+  }
+
+  of(kind: FakeOverlay['kind']): FakeOverlay[] {
+    return this.created.filter((o) => o.kind === kind);
+  }
+
+  /** Dismisses the topmost open overlay of a kind, or the one with the given id. */
+  private dismissTop(kind: FakeOverlay['kind'], data?: unknown, role?: string, id?: string): Promise<boolean> {
+    const open = this.of(kind).filter((o) => o.presented && !o.dismissed && (id === undefined || o.options['id'] === id));
+    const top = open[open.length - 1];
+    if (!top) return Promise.reject(new Error('overlay does not exist'));
+    return top.dismiss(data, role);
+  }
+
+  readonly modalController = {
+    create: (o: Record<string, unknown>) => Promise.resolve(this.make('modal', o)),
+    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('modal', data, role, id),
+  };
+  readonly popoverController = {
+    create: (o: Record<string, unknown>) => Promise.resolve(this.make('popover', o)),
+    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('popover', data, role, id),
+  };
+  readonly alertController = {
+    create: (o: Record<string, unknown>) => Promise.resolve(this.make('alert', o)),
+    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('alert', data, role, id),
+  };
+  readonly toastController = {
+    create: (o: Record<string, unknown>) => Promise.resolve(this.make('toast', o)),
+    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('toast', data, role, id),
+  };
+  readonly loadingController = {
+    create: (o: Record<string, unknown>) => Promise.resolve(this.make('loading', o)),
+    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('loading', data, role, id),
+  };
+
+  providers(): Provider[] {
+    return [
+      { provide: ModalController, useValue: this.modalController },
+      { provide: PopoverController, useValue: this.popoverController },
+      { provide: AlertController, useValue: this.alertController },
+      { provide: ToastController, useValue: this.toastController },
+      { provide: LoadingController, useValue: this.loadingController },
+    ];
+  }
+}
