@@ -226,14 +226,18 @@ describe('Outbox', () => {
     await Promise.all(done);
     expect(backend.applied.map((i) => i.v)).toEqual([1, 2]);
   });
-  it('two runs over one storage at once (two tabs), making entries in the same millisecond, keep each other’s', async () => {
+  it.each([
+    ['in 2027', 1_800_000_000_000],
+    ['in 2060, when an instant in ms times 4096 is no longer an exact number', Date.UTC(2060, 0, 1)],
+  ])('two runs over one storage at once (two tabs), making entries in the same millisecond %s, keep each other’s', async (_when, now) => {
     backend.online = false;
-    vi.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    vi.spyOn(Date, 'now').mockReturnValue(now);
     const tabA = run({ run: 1 });
     const tabB = run({ run: 2 });
     for (const [tab, v] of [[tabA, 1], [tabB, 2], [tabA, 3], [tabB, 4]] as const) void tab.append('ann', item(v)).catch(() => undefined);
     await Promise.all([tabA.kept(), tabB.kept()]);
     expect(phone.size).toBe(4);
+    expect([...phone.keys()].every((k) => Number.isSafeInteger(k))).toBe(true);
     tabA.stop();
     tabB.stop();
     // The app started anew: all four go out, once each.

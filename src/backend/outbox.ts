@@ -25,7 +25,7 @@ import { StoreError } from '../../contract/documents';
 export interface OutboxEntry<T> {
   /**
    * Its place in the order, and its key in the storage: a unit of order (the
-   * instant it was made in ms, or one past the run's previous entry's) times
+   * instant it was made, in ms since 2026, or one past the run's previous entry's) times
    * 4096, plus the run's own number below 4096 — so that two runs over one
    * storage at once (two tabs of the browser) never take each other's.
    */
@@ -166,7 +166,7 @@ export class Outbox<T> {
       );
     }
     const made = Date.now();
-    this.lastUnit = Math.max(this.lastUnit + 1, made);
+    this.lastUnit = Math.max(this.lastUnit + 1, made - SEQ_EPOCH_MS);
     const seq = this.lastUnit * SEQ_RUNS + this.run;
     const entry: OutboxEntry<T> = { seq, key: autoId(), owner, made, bytes, item };
     this.entries.push(entry);
@@ -320,8 +320,13 @@ export class Outbox<T> {
   }
 }
 
-/** Runs told apart in an entry's `seq` (2^12: an instant of today times 4096 stays an exact integer). */
+/** Runs told apart in an entry's `seq` (2^12). */
 const SEQ_RUNS = 4096;
+/**
+ * The units of order count milliseconds from here, so that a unit times 4096 stays
+ * an exact integer for some 69 years (from 1970 it would only until 2039).
+ */
+const SEQ_EPOCH_MS = Date.UTC(2026, 0, 1);
 
 /** The size of an item as stored: the length of its JSON text. */
 function sizeOf(item: unknown): number {
