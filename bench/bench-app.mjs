@@ -29,7 +29,7 @@ export function benchEnv(env = process.env) {
     QUILLET_CLOUD_PORT: env.QUILLET_BENCH_CLOUD_PORT || '5351',
     QUILLET_AUTH_PORT: env.QUILLET_BENCH_AUTH_PORT || '9449',
     QUILLET_APP_PORT: String(appPort),
-    QUILLET_ALLOWED_ORIGINS: ports.flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]).join(','),
+    QUILLET_ALLOWED_ORIGINS: ports.flatMap((p) => ['http', 'https'].flatMap((s) => [`${s}://localhost:${p}`, `${s}://127.0.0.1:${p}`])).join(','),
     QUILLET_WEB_URL: '',
     QUILLET_SEARCH_URL: '',
     QUILLET_SEARCH_KEY: '',

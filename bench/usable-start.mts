@@ -16,9 +16,9 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 /** Applied throttling: CPU 4x, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up (Lighthouse's mobile figures). */
 export const THROTTLING = { cpu: 4, latencyMs: 150, downKbps: 1.6 * 1024, upKbps: 750 };
 
-export async function throttle(cdp: CDPSession, t = THROTTLING): Promise<void> {
+export async function throttle(cdp: CDPSession, t = THROTTLING, { clearCache = true } = {}): Promise<void> {
   await cdp.send('Network.enable');
-  await cdp.send('Network.clearBrowserCache');
+  if (clearCache) await cdp.send('Network.clearBrowserCache');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -59,6 +59,8 @@ export interface Fetched {
   end: number;
   /** Bytes of the body as sent (gzip-compressed). */
   bytes: number;
+  /** Bytes that came over the network for it: 0 for a file the browser had kept. */
+  transferred: number;
 }
 
 export interface Start {
@@ -128,10 +130,22 @@ const waitOptions = { polling: 'raf' as const, timeout: 60_000 };
 export async function timeStart(
   context: BrowserContext,
   url: string,
-  options: { selectors: string[]; appField: string; text: string; search: boolean; quietMs: number },
+  options: { selectors: string[]; appField: string; text: string; search: boolean; quietMs: number; codeKept?: boolean },
 ): Promise<Start> {
+  if (options.codeKept) {
+    // The code kept from earlier starts, as the phone apps carry it and a browser
+    // caches it: starts unthrottled first, in the same browser context.
+    // Two starts: Chromium keeps the compiled code of a script it has run twice.
+    for (let i = 0; i < 2; i++) {
+      const earlier = await context.newPage();
+      await earlier.goto(url);
+      await earlier.locator(options.appField).waitFor({ timeout: 60_000 });
+      await earlier.waitForTimeout(1000);
+      await earlier.close();
+    }
+  }
   const page = await context.newPage();
-  await throttle(await context.newCDPSession(page));
+  await throttle(await context.newCDPSession(page), THROTTLING, { clearCache: !options.codeKept });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(readyField, options.selectors, waitOptions).catch(async (e) => {
     if (process.env.BENCH_DEBUG) await page.screenshot({ path: `${process.env.BENCH_DEBUG}/timeout.png` });
@@ -176,7 +190,7 @@ export async function timeStart(
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
-      .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize }));
+      .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.encodedBodySize, transferred: e.transferSize }));
     return { p, fcp, scripts };
   });
   await page.close();

@@ -1,15 +1,20 @@
 /**
  * What a member feels at start, under applied throttling (CPU 4x, 150 ms round trip,
  * 1.6 Mbit/s down, 750 kbit/s up, on every request of the page through the DevTools
- * protocol; an empty cache each time; a phone-sized screen and a phone's browser):
+ * protocol; a phone-sized screen and a phone's browser), the build served as static
+ * hosts serve an app: over HTTP/2 (`--http1`: over HTTP/1.1, whose six connections per
+ * host make each further file wait its turn):
  *
- * - signed out: from the navigation start until the partner ID field takes input —
- *   the first character typed there arrives, and all of it ends up in the sign-in
- *   modal's field, which holds the focus;
+ * - signed out (an empty cache): from the navigation start until the partner ID field
+ *   takes input — the first character typed there arrives, and all of it ends up in
+ *   the sign-in modal's field, which holds the focus;
  * - returning member (what the app stored in the browser on an earlier visit — the
- *   sign-in, the closed welcome slides — but an empty cache): until
- *   the search box takes input and runs a search — text and Enter typed there send
- *   the search request;
+ *   sign-in, the closed welcome slides — but an empty cache, as after a new release):
+ *   until the search box takes input and runs a search — text and Enter typed there
+ *   send the search request;
+ * - returning member with the code kept: the same, after two unthrottled starts in the
+ *   same browser, so that its cache holds the files and the compiled code, as a browser
+ *   that has the app keeps them — and as the phone apps, which carry their code, start;
  * - the floor: the same index.html without its scripts (the static shell), until its
  *   largest paint (the watermark): no start can show a complete screen sooner.
  *
@@ -17,12 +22,12 @@
  * runs behind it. Each run does every start of every build once, in turn (interleaved),
  * so a slower moment of the machine hits all alike. Reported: medians with min–max,
  * ours ÷ floor, TBT (long tasks beyond 50 ms from FCP until the page is quiet for 2 s,
- * or, for the returning member, until the search is sent), CLS, the JavaScript fetched
- * before the start is usable (kB as sent, gzip-compressed; files; waves) and every
- * host asked.
+ * or, for the returning member, until the search is sent), CLS, the JavaScript asked
+ * for before the start is usable (kB as sent, gzip-compressed; files; waves; how many
+ * came over the network) and every host asked.
  *
  *   npm run bench:usable
- *   npx tsx bench/usable.bench.mts [--runs 7] [--dir BUILD]...
+ *   npx tsx bench/usable.bench.mts [--runs 7] [--http1] [--dir BUILD]...
  *
  * Several --dir builds (`node bench/bench-app.mjs OUT`) are compared in one run.
  * Ports: see bench/bench-app.mjs (the floors take the ports after the builds').
@@ -36,7 +41,7 @@ import { startStack } from '../scripts/stack.mjs';
 import { adminJson, openSignedIn, publishStack } from '../e2e/helpers';
 import { memberRecords } from '../e2e/search-support';
 import { appPort, benchEnv, buildsFromArgs } from './bench-app.mjs';
-import { median, serveStatic } from './static-server.mjs';
+import { median, servedOrigin, serveStatic, trustFlag } from './static-server.mjs';
 import { PROBE, type Start, THROTTLING, timeFloor, timeStart, waves } from './usable-start.mts';
 
 const arg = (name: string, fallback: string): string => {
@@ -44,6 +49,8 @@ const arg = (name: string, fallback: string): string => {
   return i > 0 ? process.argv[i + 1] : fallback;
 };
 const RUNS = Number(arg('runs', '7'));
+/** Served as static hosts serve an app, over HTTP/2; `--http1` for the plain HTTP/1.1 of a simple server. */
+const HTTP2 = !process.argv.includes('--http1');
 const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
 /** The partner ID field: the sign-in modal's, and the shell's where it draws one. */
@@ -97,23 +104,24 @@ interface Results {
   floor: { fcp: number | null; lcp: number | null }[];
   signedOut: Start[];
   returning: Start[];
+  returningKept: Start[];
   hosts: Set<string>;
 }
 
 const log = (line: string) => console.log(line);
 const { dirs, cleanup } = buildsFromArgs(process.argv, log);
 const scratch = mkdtempSync(join(tmpdir(), 'quillet-bench-usable-'));
-const origins = dirs.map((_, i) => `http://localhost:${appPort() + i}`);
-const floors = dirs.map((_, i) => `http://localhost:${appPort() + dirs.length + i}`);
-const results: Results[] = dirs.map(() => ({ floor: [], signedOut: [], returning: [], hosts: new Set() }));
+const origins = dirs.map((_, i) => servedOrigin(appPort() + i, { http2: HTTP2 }));
+const floors = dirs.map((_, i) => servedOrigin(appPort() + dirs.length + i, { http2: HTTP2 }));
+const results: Results[] = dirs.map(() => ({ floor: [], signedOut: [], returning: [], returningKept: [], hosts: new Set() }));
 let stack: Awaited<ReturnType<typeof startStack>> | null = null;
 let servers: Awaited<ReturnType<typeof serveStatic>>[] = [];
 let browser: Browser | null = null;
 try {
   stack = await startStack({ app: 'none', dataDir: join(scratch, 'data'), env: benchEnv(), log: (l: string) => log(`[stack] ${l}`) });
   servers = await Promise.all([
-    ...dirs.map((d, i) => serveStatic(join(d, 'browser'), appPort() + i)),
-    ...dirs.map((d, i) => serveStatic(floorOf(d, join(scratch, `floor-${i}`)), appPort() + dirs.length + i)),
+    ...dirs.map((d, i) => serveStatic(join(d, 'browser'), appPort() + i, { http2: HTTP2 })),
+    ...dirs.map((d, i) => serveStatic(floorOf(d, join(scratch, `floor-${i}`)), appPort() + dirs.length + i, { http2: HTTP2 })),
   ]);
   publishStack({ ...stack, urls: { ...stack.urls, app: origins[0] } });
   // Every run searches once: the weekly allowance must not run out. The seeded
@@ -121,7 +129,7 @@ try {
   await adminJson('config', 'set', 'userWeeklyQueryLimit=1000000');
   const ads = await adminJson<{ id: string }[]>('ad', 'list');
   if (ads.length) await adminJson('ad', 'end', ...ads.map((a) => a.id));
-  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: CHROMIUM_ARGS });
+  browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: [...CHROMIUM_ARGS, ...(HTTP2 ? [trustFlag()] : [])] });
   // A member who has been here before, on each build: signed in once, the welcome
   // slides closed; each cold start then has what that build stored in the browser.
   const stored: BrowserContextOptions['storageState'][] = [];
@@ -160,11 +168,25 @@ try {
         }),
       );
       await context.close();
+
+      context = await phoneContext(browser, stored[i]);
+      watchHosts(context);
+      r.returningKept.push(
+        await timeStart(context, `${origin}/`, {
+          selectors: [SHELL_FIELDS.search, SEARCH_FIELD],
+          appField: SEARCH_FIELD,
+          text: `debian kept ${run}`,
+          search: true,
+          quietMs: 2000,
+          codeKept: true,
+        }),
+      );
+      await context.close();
       const last = <T,>(xs: T[]): T => xs[xs.length - 1];
       log(
         `${basename(dirs[i])} run ${run + 1}: floor ${ms(last(r.floor).lcp)}, ` +
-          `signed out ${ms(last(r.signedOut).usable)}, returning ${ms(last(r.returning).usable)}` +
-          [last(r.signedOut).problem, last(r.returning).problem].filter(Boolean).map((p) => ` — ${p}`).join(''),
+          `signed out ${ms(last(r.signedOut).usable)}, returning ${ms(last(r.returning).usable)}, with code kept ${ms(last(r.returningKept).usable)}` +
+          [last(r.signedOut).problem, last(r.returning).problem, last(r.returningKept).problem].filter(Boolean).map((p) => ` — ${p}`).join(''),
       );
     }
   }
@@ -189,13 +211,13 @@ function spread(values: (number | null)[], unit: (v: number) => string = ms): st
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const plain = (v: number) => v.toFixed(0);
 
-log(`\nApplied throttling: CPU ${THROTTLING.cpu}x, ${THROTTLING.latencyMs} ms RTT, ${THROTTLING.downKbps / 1024} Mbit/s down, ${THROTTLING.upKbps} kbit/s up; ${RUNS} interleaved runs`);
+log(`\nApplied throttling: CPU ${THROTTLING.cpu}x, ${THROTTLING.latencyMs} ms RTT, ${THROTTLING.downKbps / 1024} Mbit/s down, ${THROTTLING.upKbps} kbit/s up; ${RUNS} interleaved runs; served over ${HTTP2 ? "HTTP/2" : "HTTP/1.1"}`);
 for (const [i, dir] of dirs.entries()) {
   const r = results[i];
   const floor = median(r.floor.map((f) => f.lcp ?? NaN));
   log(`\n${dir}`);
   log(`  floor (static shell)      FCP ${spread(r.floor.map((f) => f.fcp))}, LCP ${spread(r.floor.map((f) => f.lcp))}`);
-  for (const [label, starts] of [['signed out → partner ID field takes input', r.signedOut], ['returning → search box runs a search', r.returning]] as const) {
+  for (const [label, starts] of [['signed out → partner ID field takes input', r.signedOut], ['returning → search box runs a search', r.returning], ['returning, code kept → search box runs a search', r.returningKept]] as const) {
     const usable = median(starts.map((s) => s.usable));
     log(`  ${label}`);
     log(`    usable                  ${spread(starts.map((s) => s.usable))}   ÷ floor ${(usable / floor).toFixed(2)}`);
@@ -209,7 +231,11 @@ for (const [i, dir] of dirs.entries()) {
       ["JS before app's field   ", (s: Start) => s.scriptsBeforeApp],
     ] as const) {
       const js = starts.map((s) => ({ bytes: pick(s).reduce((n, f) => n + f.bytes, 0), files: pick(s).length, waves: waves(pick(s)).length }));
-      log(`    ${what} ${spread(js.map((j) => j.bytes), kB)}, files ${spread(js.map((j) => j.files), plain)}, waves ${spread(js.map((j) => j.waves), plain)}`);
+      const fetched = starts.map((s) => pick(s).filter((f) => f.transferred > 0).length);
+      log(
+        `    ${what} ${spread(js.map((j) => j.bytes), kB)}, files ${spread(js.map((j) => j.files), plain)}, waves ${spread(js.map((j) => j.waves), plain)}` +
+          `, over the network ${spread(fetched, plain)} files`,
+      );
     }
     const problems = starts.map((s) => s.problem).filter(Boolean);
     if (problems.length) log(`    PROBLEMS (${problems.length} of ${starts.length}): ${[...new Set(problems)].join('; ')}`);
