@@ -63,11 +63,12 @@ export function whenIdle(work: () => void): void {
 
 /**
  * Fetches code the app needs later, also without a connection: once the first screen
- * is up and the page is idle, if the browser is online then. A failed fetch is only
- * logged; the code is then fetched on first use.
+ * is up (and `after` has settled: what the screen itself still waits for) and the page
+ * is idle, if the browser is online then. A failed fetch is only logged; the code is
+ * then fetched on first use.
  */
-export function fetchWhileOnline(startUp: StartUp, what: string, fetch: () => Promise<unknown>): void {
-  void startUp.firstScreenUp.then(() =>
+export function fetchWhileOnline(startUp: StartUp, what: string, fetch: () => Promise<unknown>, after: Promise<unknown> = Promise.resolve()): void {
+  void Promise.all([startUp.firstScreenUp, after]).then(() =>
     whenIdle(() => {
       if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
       fetch().catch((e: unknown) => console.warn(`${what} could not be fetched yet`, e));

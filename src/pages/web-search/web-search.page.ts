@@ -112,8 +112,15 @@ export class WebSearchPage {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((v) => void this.tryOpenSurvey(v.domain, v.url, v.start, v.end, v.pageDidLoad));
     // What the tab shows offline (the limit alert, the survey) is fetched while the phone is
-    // online, after the first screen: in a plain browser nothing can be fetched offline.
-    fetchWhileOnline(inject(START_UP), 'the search tab’s overlays', () => Promise.all([this.allowance.preload(), this.siteRatings.preload()]));
+    // online, after the first screen: in a plain browser nothing can be fetched offline. It
+    // waits for the allowance too, so that its code does not hold up a search typed at start.
+    const allowanceKnown = new Promise<void>((known) => this.allowance.whenReady(ALLOWANCE_WAIT_MS, known, known));
+    fetchWhileOnline(
+      inject(START_UP),
+      'the search tab’s overlays',
+      () => Promise.all([this.allowance.preload(), this.siteRatings.preload()]),
+      allowanceKnown,
+    );
   }
 
   /** Runs a search (or a further page of one), or opens the text as an address. */
