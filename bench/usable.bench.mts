@@ -156,32 +156,22 @@ try {
       );
       await context.close();
 
-      context = await phoneContext(browser, stored[i]);
-      watchHosts(context);
-      r.returning.push(
-        await timeStart(context, `${origin}/`, {
-          selectors: [SHELL_FIELDS.search, SEARCH_FIELD],
-          appField: SEARCH_FIELD,
-          text: `debian run ${run}`,
-          search: true,
-          quietMs: 2000,
-        }),
-      );
-      await context.close();
-
-      context = await phoneContext(browser, stored[i]);
-      watchHosts(context);
-      r.returningKept.push(
-        await timeStart(context, `${origin}/`, {
-          selectors: [SHELL_FIELDS.search, SEARCH_FIELD],
-          appField: SEARCH_FIELD,
-          text: `debian kept ${run}`,
-          search: true,
-          quietMs: 2000,
-          codeKept: true,
-        }),
-      );
-      await context.close();
+      // The returning member, with an empty cache and with the code kept.
+      for (const [starts, codeKept] of [[r.returning, false], [r.returningKept, true]] as const) {
+        context = await phoneContext(browser, stored[i]);
+        watchHosts(context);
+        starts.push(
+          await timeStart(context, `${origin}/`, {
+            selectors: [SHELL_FIELDS.search, SEARCH_FIELD],
+            appField: SEARCH_FIELD,
+            text: `debian ${codeKept ? 'kept' : 'run'} ${run}`,
+            search: true,
+            quietMs: 2000,
+            codeKept,
+          }),
+        );
+        await context.close();
+      }
       const last = <T,>(xs: T[]): T => xs[xs.length - 1];
       log(
         `${basename(dirs[i])} run ${run + 1}: floor ${ms(last(r.floor).lcp)}, ` +

@@ -46,7 +46,6 @@ export function useEmulators(env: NodeJS.ProcessEnv): void {
   env['FIREBASE_AUTH_EMULATOR_HOST'] ||= `127.0.0.1:${p.authPort}`;
 }
 
-
 /** How long a command waits for Firestore, and on the emulator whether it is there at all (firestore-reach.ts). */
 function commandReach(env: NodeJS.ProcessEnv, emulated: boolean): Reach {
   return { deadlineMs: 10_000, emulatorHost: emulated ? env['FIRESTORE_EMULATOR_HOST'] : undefined };

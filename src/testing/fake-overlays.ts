@@ -57,26 +57,19 @@ export class FakeOverlays {
     return top.dismiss(data, role);
   }
 
-  readonly modalController = {
-    create: (o: Record<string, unknown>) => Promise.resolve(this.make('modal', o)),
-    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('modal', data, role, id),
-  };
-  readonly popoverController = {
-    create: (o: Record<string, unknown>) => Promise.resolve(this.make('popover', o)),
-    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('popover', data, role, id),
-  };
-  readonly alertController = {
-    create: (o: Record<string, unknown>) => Promise.resolve(this.make('alert', o)),
-    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('alert', data, role, id),
-  };
-  readonly toastController = {
-    create: (o: Record<string, unknown>) => Promise.resolve(this.make('toast', o)),
-    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('toast', data, role, id),
-  };
-  readonly loadingController = {
-    create: (o: Record<string, unknown>) => Promise.resolve(this.make('loading', o)),
-    dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop('loading', data, role, id),
-  };
+  /** A controller that makes and dismisses overlays of one kind. */
+  private controller(kind: FakeOverlay['kind']) {
+    return {
+      create: (o: Record<string, unknown>) => Promise.resolve(this.make(kind, o)),
+      dismiss: (data?: unknown, role?: string, id?: string) => this.dismissTop(kind, data, role, id),
+    };
+  }
+
+  readonly modalController = this.controller('modal');
+  readonly popoverController = this.controller('popover');
+  readonly alertController = this.controller('alert');
+  readonly toastController = this.controller('toast');
+  readonly loadingController = this.controller('loading');
 
   providers(): Provider[] {
     return [

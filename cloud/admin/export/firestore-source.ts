@@ -10,7 +10,6 @@ import type { Fields } from '../../local/db';
 import type { ExportSource, GroupPosition, Root, StoredDoc } from './source';
 import { fields } from '../../firebase/stored-fields';
 
-
 export class FirestoreSource implements ExportSource {
   /**
    * A query costs the emulator about the same whatever its limit (2.5 s for 1,000 or 5,000

@@ -7,7 +7,6 @@ import { BarList } from '../parts/bar-list';
 import { DataTable } from '../parts/data-table';
 import { PageState } from '../parts/page-state';
 
-
 @Component({
   selector: 'qc-ads',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -15,8 +15,6 @@ import { PageState } from '../parts/page-state';
 
 type Row = Record<string, ReportCell>;
 
-
-
 const TOP = 10;
 
 @Component({

@@ -12,7 +12,6 @@ import { DataTable } from '../parts/data-table';
 import { PageState } from '../parts/page-state';
 import { MEMBER_COLUMNS, TIMELINE_COLUMNS } from '../app/columns';
 
-
 @Component({
   selector: 'qc-member',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,7 +12,6 @@ import { PageState } from '../parts/page-state';
 
 type Row = Record<string, ReportCell>;
 
-
 @Component({
   selector: 'qc-members',
   changeDetection: ChangeDetectionStrategy.OnPush,

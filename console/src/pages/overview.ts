@@ -16,7 +16,6 @@ import { TimeChart } from '../parts/time-chart';
 
 type Row = Record<string, ReportCell>;
 
-
 const ACTIVE = ['searches', 'visits', 'ratings', 'skips', 'sessions'];
 
 @Component({
