@@ -86,6 +86,38 @@ describe('PrefsService', () => {
     expect([t.firebase.firestore.get('prefs/u1')?.['weeklyQueryCount'], t.firebase.firestore.get('prefs/someone-else')?.['weeklyQueryCount']]).toEqual([4, 99]);
   });
 
+  it('reads the preferences as soon as the account is signed in, but counts them only once its user document is there', async () => {
+    const t = testBackend();
+    TestBed.configureTestingModule({ providers: t.providers });
+    TestBed.inject(UserService);
+    const service = TestBed.inject(PrefsService);
+    t.firebase.firestore.seed('prefs/u1', { welcomed: false, weeklyQueryCount: 2 });
+    t.firebase.signIn('u1');
+    await settle(10);
+    // Reported already, with no user document yet: not counted, and no slides.
+    expect(service.prefs).toEqual({ welcomed: false, weeklyQueryCount: 2 });
+    expect(service.loading).toBe(true);
+    expect(t.overlays.created).toEqual([]);
+
+    t.firebase.firestore.seed('users/u1', { uid: 'u1', email: 'a@b.c', displayName: 'A' });
+    await vi.waitFor(() => expect(service.loading).toBe(false));
+    await vi.waitFor(() => expect(t.overlays.of('modal')).toHaveLength(1));
+  });
+
+  it('stops following at the sign-out and follows again at the next sign-in, also of the same account', async () => {
+    const { firebase, service } = await signedIn({ welcomed: true, weeklyQueryCount: 1 });
+    const listeners = firebase.firestore.listenerCount;
+    await firebase.signOut();
+    await settle(10);
+    expect(service.loading).toBe(true);
+    expect(firebase.firestore.listenerCount).toBeLessThan(listeners);
+
+    firebase.firestore.seed('prefs/u1', { welcomed: true, weeklyQueryCount: 7 });
+    firebase.signIn('u1');
+    await vi.waitFor(() => expect(service.loading).toBe(false));
+    expect(service.prefs).toEqual({ welcomed: true, weeklyQueryCount: 7 });
+  });
+
   it('setPref merges only the one field', async () => {
     const { firebase, service } = await signedIn({ welcomed: true, weeklyQueryCount: 2, weeklyRatingSkipCount: 1 });
     service.setPref('weeklyQueryCount', 5);

@@ -21,19 +21,26 @@ export class PrefsService {
   private readonly welcomeSlides = inject(WELCOME_SLIDES);
   private readonly loadingSig = signal(true);
   private readonly prefsSig = signal<PrefsDoc | null>({});
-  private followedUid: string | null = null;
+  /** The account whose preferences are followed. */
+  private readonly followedUid = signal<string | null>(null);
   private stopPrefs: Unsubscribe | null = null;
   /** The welcome slides opened by this service are on screen. */
   isShowingWelcome = false;
 
   constructor() {
-    // The preferences are the signed-in account's: its id, not the `uid`
-    // field of the user document, names the document followed.
-    this.user.userDataSubject.subscribe((userData) => {
-      const uid = this.user.uid;
-      if (!userData || !uid || uid === this.followedUid) return;
+    // The preferences are the signed-in account's: its id, not the `uid` field of
+    // the user document, names the document followed. It is followed as soon as
+    // the auth state names the account, so that it arrives with the user document
+    // rather than one round trip after it: a search waits for both.
+    this.firebase.authState$.subscribe((account) => {
+      const uid = account?.uid ?? null;
+      if (uid === this.followedUid()) return;
       this.stopPrefs?.();
-      this.followedUid = uid;
+      this.stopPrefs = null;
+      this.followedUid.set(uid);
+      this.loadingSig.set(true);
+      this.prefsSig.set({});
+      if (!uid) return;
       this.stopPrefs = this.firebase.firestore.watchDocument<PrefsDoc>(
         prefsPath(uid),
         (doc) => {
@@ -44,11 +51,20 @@ export class PrefsService {
         (e) => console.error('preferences listener failed', e),
       );
     });
+    // The slides are for a member: they wait for the user document too.
+    this.user.userDataSubject.subscribe((userData) => {
+      if (userData) void this.tryShowModal();
+    });
   }
 
-  /** True until the first report of the preferences document. */
+  /**
+   * True until both the member (their user document) and the first report of
+   * their preferences document are known: what is read and written here is the
+   * member's, so neither counts before the other.
+   */
   get loading(): boolean {
-    return this.loadingSig();
+    const uid = this.user.uid;
+    return this.loadingSig() || uid === null || uid !== this.followedUid();
   }
 
   /** The preference fields as last reported; null while the document does not exist. */
@@ -59,7 +75,7 @@ export class PrefsService {
   /** Opens the welcome slides if the member has not closed them yet and they are not showing. */
   async tryShowModal(): Promise<void> {
     const prefs = this.prefs;
-    if (!prefs || prefs.welcomed === true || this.isShowingWelcome) return;
+    if (this.loading || !prefs || prefs.welcomed === true || this.isShowingWelcome) return;
     this.isShowingWelcome = true;
     try {
       const [{ component, welcomedRole }] = await Promise.all([this.welcomeSlides(), this.modals.load()]);
