@@ -4,10 +4,12 @@
 //
 // Ports: QUILLET_BENCH_APP_PORT (8351; a second build compared in the same run takes
 // the next port), QUILLET_BENCH_CLOUD_PORT (5351), QUILLET_BENCH_AUTH_PORT (9449 and
-// the next two). A build given with --dir must have been made for the same cloud and
-// Auth ports (bench/bench-app.mjs OUT does that).
+// the next two), and on the firebase backend (QUILLET_BENCH_BACKEND=firebase)
+// QUILLET_BENCH_FIRESTORE_PORT (8381) and QUILLET_BENCH_FUNCTIONS_PORT (5352). A build
+// given with --dir must have been made for the same backend and ports
+// (bench/bench-app.mjs OUT, with the same QUILLET_BENCH_BACKEND, does that).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +20,17 @@ export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /** How many app ports from QUILLET_BENCH_APP_PORT on a benchmark may serve builds from (compared builds, their floors). */
 const APP_PORTS = 8;
+
+/**
+ * The backend the benchmark stack runs, QUILLET_BENCH_BACKEND: "local" (the local
+ * cloud, default) or "firebase" (the member's documents in the Firestore emulator,
+ * through the Firestore SDK as in production). A build is made for one of them.
+ */
+export function benchBackend(env = process.env) {
+  const b = env.QUILLET_BENCH_BACKEND || 'local';
+  if (b !== 'local' && b !== 'firebase') throw new Error(`QUILLET_BENCH_BACKEND must be "local" or "firebase", not "${b}"`);
+  return b;
+}
 
 /** The benchmark stack's settings, as environment variables of scripts/stack.mjs. */
 export function benchEnv(env = process.env) {
@@ -33,6 +46,9 @@ export function benchEnv(env = process.env) {
     QUILLET_WEB_URL: '',
     QUILLET_SEARCH_URL: '',
     QUILLET_SEARCH_KEY: '',
+    QUILLET_BACKEND: benchBackend(env),
+    QUILLET_FIRESTORE_PORT: env.QUILLET_BENCH_FIRESTORE_PORT || '8381',
+    QUILLET_FUNCTIONS_PORT: env.QUILLET_BENCH_FUNCTIONS_PORT || '5352',
   };
 }
 
@@ -61,12 +77,23 @@ export function buildForBench(out, log = console.log) {
   return out;
 }
 
+/** The backend a build was made for: its settings name the Firestore emulator on the firebase backend only. */
+export function buildBackend(dir) {
+  const browser = join(dir, 'browser');
+  const js = readdirSync(browser).filter((f) => f.endsWith('.js'));
+  return js.some((f) => readFileSync(join(browser, f), 'utf8').includes('firestoreEmulatorHost:')) ? 'firebase' : 'local';
+}
+
 /** The builds named with --dir, or a fresh build of this checkout. */
 export function buildsFromArgs(argv, log = console.log) {
   const dirs = [];
   for (let i = 0; i < argv.length; i++) if (argv[i] === '--dir') dirs.push(resolve(argv[++i]));
   if (dirs.length) {
-    for (const d of dirs) if (!existsSync(join(d, 'browser/index.html'))) throw new Error(`${d} holds no build (browser/index.html)`);
+    for (const d of dirs) {
+      if (!existsSync(join(d, 'browser/index.html'))) throw new Error(`${d} holds no build (browser/index.html)`);
+      const made = buildBackend(d);
+      if (made !== benchBackend()) throw new Error(`${d} was built for the ${made} backend, not ${benchBackend()} (QUILLET_BENCH_BACKEND)`);
+    }
     return { dirs, cleanup: () => undefined };
   }
   const tmp = mkdtempSync(join(tmpdir(), 'quillet-bench-build-'));

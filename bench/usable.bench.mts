@@ -27,7 +27,7 @@
  * came over the network) and every host asked.
  *
  *   npm run bench:usable
- *   npx tsx bench/usable.bench.mts [--runs 7] [--http1] [--dir BUILD]...
+ *   npx tsx bench/usable.bench.mts [--runs 7] [--http1] [--backend firebase] [--dir BUILD]...
  *
  * Several --dir builds (`node bench/bench-app.mjs OUT`) are compared in one run.
  * Ports: see bench/bench-app.mjs (the floors take the ports after the builds').
@@ -49,6 +49,14 @@ const arg = (name: string, fallback: string): string => {
   return i > 0 ? process.argv[i + 1] : fallback;
 };
 const RUNS = Number(arg('runs', '7'));
+/**
+ * `--backend firebase`: the member's documents in the Firestore emulator, read and
+ * written through the Firestore SDK and its cache as in production (the local cloud's
+ * WebSocket store is not slowed by the throttling; Firestore's HTTP requests are).
+ */
+const BACKEND = arg('backend', process.env['QUILLET_BENCH_BACKEND'] || 'local');
+process.env['QUILLET_BENCH_BACKEND'] = BACKEND;
+process.env['QUILLET_E2E_BACKEND'] = BACKEND;
 /** Served as static hosts serve an app, over HTTP/2; `--http1` for the plain HTTP/1.1 of a simple server. */
 const HTTP2 = !process.argv.includes('--http1');
 const PHONE_UA =
@@ -201,7 +209,7 @@ function spread(values: (number | null)[], unit: (v: number) => string = ms): st
 const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 const plain = (v: number) => v.toFixed(0);
 
-log(`\nApplied throttling: CPU ${THROTTLING.cpu}x, ${THROTTLING.latencyMs} ms RTT, ${THROTTLING.downKbps / 1024} Mbit/s down, ${THROTTLING.upKbps} kbit/s up; ${RUNS} interleaved runs; served over ${HTTP2 ? "HTTP/2" : "HTTP/1.1"}`);
+log(`\nApplied throttling: CPU ${THROTTLING.cpu}x, ${THROTTLING.latencyMs} ms RTT, ${THROTTLING.downKbps / 1024} Mbit/s down, ${THROTTLING.upKbps} kbit/s up; ${RUNS} interleaved runs; served over ${HTTP2 ? "HTTP/2" : "HTTP/1.1"}; ${BACKEND} backend`);
 for (const [i, dir] of dirs.entries()) {
   const r = results[i];
   const floor = median(r.floor.map((f) => f.lcp ?? NaN));
