@@ -40,7 +40,7 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { startStack } from '../scripts/stack.mjs';
 import { adminJson, openSignedIn, publishStack } from '../e2e/helpers';
 import { memberRecords } from '../e2e/search-support';
-import { appPort, benchEnv, buildsFromArgs } from './bench-app.mjs';
+import { appPort, benchBackend, benchEnv, buildsFromArgs } from './bench-app.mjs';
 import { median, servedOrigin, serveStatic, trustFlag } from './static-server.mjs';
 import { PROBE, type Start, THROTTLING, timeFloor, timeStart, waves } from './usable-start.mts';
 
@@ -54,8 +54,9 @@ const RUNS = Number(arg('runs', '7'));
  * written through the Firestore SDK and its cache as in production (the local cloud's
  * WebSocket store is not slowed by the throttling; Firestore's HTTP requests are).
  */
-const BACKEND = arg('backend', process.env['QUILLET_BENCH_BACKEND'] || 'local');
-process.env['QUILLET_BENCH_BACKEND'] = BACKEND;
+if (process.argv.includes('--backend')) process.env['QUILLET_BENCH_BACKEND'] = arg('backend', '');
+const BACKEND = benchBackend();
+// The operator commands the benchmark runs go to the same backend.
 process.env['QUILLET_E2E_BACKEND'] = BACKEND;
 /** Served as static hosts serve an app, over HTTP/2; `--http1` for the plain HTTP/1.1 of a simple server. */
 const HTTP2 = !process.argv.includes('--http1');
